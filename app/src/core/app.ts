@@ -1,0 +1,4 @@
+// The process-wide store.
+import { AppState } from './appState';
+
+export const app: AppState = new AppState();

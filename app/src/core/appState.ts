@@ -1,0 +1,300 @@
+// The app-wide store: session, the last state snapshot, language and the entry screens' values.
+// React reads it through one hook (version as the snapshot); only the store writes shared state.
+import { translate } from '../i18n/translate';
+import { isLangCode } from '../i18n/tables';
+import type { Session } from './backend';
+import { asInt, asList, asMap, str } from './coerce';
+import { errTextIn, toApiError } from './errors';
+import { fullName, hhmm, ymd } from './format';
+import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
+import { rpc, sb } from './rpc';
+import { platform } from './runtime';
+import { toast } from './toast';
+
+export type HomeTab = 'main' | 'settings';
+export type OnboardStep = 'role' | 'ownerCompany' | 'ownerName' | 'workerName' | 'workerCode';
+export type AuthMode = 'signup' | 'login';
+export type Snapshot = Record<string, unknown>;
+
+export const LANG_PREF = 'qn_lang';
+const POLL_MS = 5_000;
+const TICK_MS = 20_000;
+
+function userId(s: Session | null): string | null {
+  return s?.user.id ?? null;
+}
+
+export class AppState {
+  ready = false;
+  lang = 'en';
+  langChosen = false;
+  session: Session | null = null;
+  data: Snapshot | null = null;
+  offline = false;
+  tab: HomeTab = 'main';
+  onboardStep: OnboardStep = 'role';
+  authMode: AuthMode = 'signup';
+  draftCompany = '';
+  draftFirstName = '';
+  draftLastName = '';
+  draftAvatar = '😀';
+  /** Peer key of the chat on screen: a worker's id (owner side) or "self" (worker side). */
+  openChat: string | null = null;
+  pollTimer: ReturnType<typeof setInterval> | null = null;
+  syncing = false;
+  /** Per local day, the last lateness step announced. */
+  lateWarned = new Map<string, number>();
+  homeRemindedDay = '';
+  /** Bumped by every notify; the React hook's snapshot. */
+  version = 0;
+
+  private _listeners = new Set<() => void>();
+  private _tickTimer: ReturnType<typeof setInterval> | null = null;
+
+  // ---- derived values: fresh copies at every read ----
+
+  private _entry(key: string): Record<string, unknown> | null {
+    const v = this.data?.[key];
+    return v === null || v === undefined ? null : asMap(v);
+  }
+
+  get profile(): Record<string, unknown> | null {
+    return this._entry('profile');
+  }
+
+  get company(): Record<string, unknown> | null {
+    return this._entry('company');
+  }
+
+  get workers(): Record<string, unknown>[] {
+    return asList(this.data?.workers);
+  }
+
+  get attendance(): Record<string, unknown>[] {
+    return asList(this.data?.attendance);
+  }
+
+  get isOwner(): boolean {
+    return this.profile?.role === 'owner';
+  }
+
+  // ---- listeners ----
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  notify(): void {
+    this.version += 1;
+    for (const l of [...this._listeners]) {
+      try {
+        l();
+      } catch {
+        // One broken listener must not keep the others from updating.
+      }
+    }
+  }
+
+  // ---- start-up, session, language ----
+
+  /** Restores the language and session, starts polling and the tick. Stops at the first failing step. */
+  async init(): Promise<void> {
+    try {
+      const stored = await platform().storage.getItem(LANG_PREF);
+      if (isLangCode(stored)) {
+        this.lang = stored;
+        this.langChosen = true;
+      }
+    } catch {
+      // Unreadable preference: keep the defaults.
+    }
+    const client = sb();
+    // An error reply (e.g. a saved session that could not be refreshed offline) means no session
+    // for now; the auth events below bring it back once the client recovers.
+    const { data } = await client.auth.getSession();
+    this.session = data.session ?? null;
+    client.auth.onAuthStateChange((_event, session) => {
+      try {
+        this._onAuthState(session);
+      } catch {
+        // Errors on the event stream are ignored.
+      }
+    });
+    if (this.session) this._startPolling();
+    if (this._tickTimer === null) this._tickTimer = setInterval(() => this._onTick(), TICK_MS);
+    this.ready = true;
+    this.notify();
+  }
+
+  /** Every auth event: a different user starts from a clean state; the same user keeps everything. */
+  _onAuthState(session: Session | null): void {
+    if (userId(session) !== userId(this.session)) {
+      this.data = null;
+      this.offline = false;
+      this.resetUi();
+    }
+    this.session = session;
+    if (session) this._startPolling();
+    else this._stopPolling();
+    this.notify();
+  }
+
+  /** Runs a user's change, then fetches a fresh snapshot. Failures become a message; never throws. */
+  async act(action: () => Promise<unknown>, opts?: { onError?: (msg: string) => void }): Promise<boolean> {
+    try {
+      await action();
+      await this.sync();
+      return true;
+    } catch (e) {
+      const msg = errTextIn(this.lang, e);
+      if (opts?.onError) {
+        try {
+          opts.onError(msg);
+        } catch {
+          // The screen's handler failing changes nothing about the result.
+        }
+      } else {
+        toast(msg);
+      }
+      return false;
+    }
+  }
+
+  async setLang(code: string): Promise<void> {
+    this.lang = code;
+    this.langChosen = true;
+    this.notify();
+    try {
+      await platform().storage.setItem(LANG_PREF, code);
+    } catch {
+      // Not stored: holds for this run only.
+    }
+  }
+
+  async logout(): Promise<void> {
+    this._stopPolling();
+    this.data = null;
+    this.resetUi();
+    try {
+      await sb().auth.signOut();
+    } catch {
+      // Local state is cleared all the same.
+    }
+    this.session = null;
+    this.notify();
+  }
+
+  resetUi(): void {
+    this.tab = 'main';
+    this.onboardStep = 'role';
+    this.openChat = null;
+  }
+
+  // ---- polling and announcements ----
+
+  /** Fetches one snapshot and announces what it brings. Skipped while signed out or fetching. */
+  async sync(): Promise<void> {
+    if (!this.session || this.syncing) return;
+    this.syncing = true;
+    const asked = userId(this.session);
+    try {
+      const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()) });
+      // The user changed while the fetch was out: the reply is not theirs.
+      if (userId(this.session) !== asked) return;
+      const snap = asMap(reply);
+      const oldUnread = this._unreadMap(this.data);
+      this.data = snap;
+      this.offline = false;
+      for (const rec of asList(snap.notifications)) toast(this.noteText(rec));
+      const newUnread = this._unreadMap(snap);
+      if (oldUnread && newUnread) {
+        for (const [key, n] of newUnread) {
+          if (n > (oldUnread.get(key) ?? 0) && this.openChat !== key) this._announceMessage(key);
+        }
+      }
+    } catch (e) {
+      if (userId(this.session) !== asked) return;
+      if (toApiError(e).code === 'auth') {
+        // The auth event that follows clears session, data and offline.
+        try {
+          await sb().auth.signOut();
+        } catch {
+          // ignored
+        }
+      } else {
+        this.offline = true;
+      }
+    } finally {
+      this.syncing = false;
+      this.notify();
+    }
+  }
+
+  _startPolling(): void {
+    if (this.pollTimer !== null) return;
+    void this.sync();
+    this.pollTimer = setInterval(() => void this.sync(), POLL_MS);
+  }
+
+  _stopPolling(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** The text of a notification record; "at" is shown as the local time "{time}". */
+  noteText(rec: Record<string, unknown>): string {
+    const params = { ...asMap(rec.params) };
+    const at = asInt(params.at);
+    if (at !== null) params.time = hhmm(at);
+    return translate(this.lang, 'n_' + str(rec.kind), params);
+  }
+
+  /** Unread counts by peer key (worker id on the owner's side, "self" on a worker's), or null. */
+  _unreadMap(snapshot: Snapshot | null): Map<string, number> | null {
+    const profile = snapshot?.profile;
+    if (!snapshot || profile === null || profile === undefined) return null;
+    const map = new Map<string, number>();
+    if (asMap(profile).role === 'owner') {
+      for (const w of asList(snapshot.workers)) map.set(str(w.id), asInt(w.unread) ?? 0);
+    } else {
+      map.set('self', asInt(snapshot.unread) ?? 0);
+    }
+    return map;
+  }
+
+  private _announceMessage(key: string): void {
+    const worker = this.workers.find((w) => str(w.id) === key);
+    const name = worker ? fullName(worker) : str(this.company?.name);
+    toast('💬 ' + translate(this.lang, 'newMessage', { name }));
+  }
+
+  // ---- reminders ----
+
+  /** Every 20 s: lateness and go-home reminders for an active worker, then a redraw. */
+  _onTick(): void {
+    const profile = this.profile;
+    if (profile && profile.role === 'worker' && profile.status === 'active') {
+      const now = platform().now();
+      const day = ymd(now);
+      const m = minuteOfDay(now);
+      const record = this.attendance[0];
+      const arrived = record !== undefined && record.arrivedAt !== undefined && record.arrivedAt !== null;
+      if (isWorkingDay(now) && !arrived) {
+        const n = lateStep(m);
+        if (n > 0 && (this.lateWarned.get(day) ?? 0) < n) {
+          this.lateWarned.set(day, n);
+          toast('⚠️ ' + translate(this.lang, 'lateBy', { min: n * LATE_STEP }));
+        }
+      }
+      const leaveAsked = record?.leaveRequestedAt !== undefined && record.leaveRequestedAt !== null;
+      if (m >= WORK_END && arrived && !leaveAsked && this.homeRemindedDay !== day) {
+        this.homeRemindedDay = day;
+        toast('🏠 ' + translate(this.lang, 'goHomeTitle'));
+      }
+    }
+    this.notify();
+  }
+}

@@ -1,0 +1,53 @@
+// The two seams through which the core reaches the outside world: the backend client and the
+// device platform. Nothing in the core holds a client of its own; everything asks here.
+//
+// Production wiring (main.tsx), before `app.init()`:
+//   import { createClient } from '@supabase/supabase-js';
+//   import { installBackend, installPlatform } from './core/runtime';
+//   import { expoPlatform } from './platform/expoPlatform';
+//   installPlatform(expoPlatform);
+//   installBackend(createClient(config.supabaseUrl, config.supabaseAnonKey, { auth: { ... } }));
+//
+// Tests install fakes the same way (e.g. in beforeEach) and pass null to remove them.
+import type { Platform } from '../platform/types';
+import type { BackendClient } from './backend';
+
+function unavailable(what: string): Promise<never> {
+  return Promise.reject(new Error(`${what} is not available`));
+}
+
+/** Stand-in until a real platform is installed: no device services, the system clock. */
+export const headlessPlatform: Platform = {
+  storage: { getItem: () => unavailable('Storage'), setItem: () => unavailable('Storage') },
+  location: {
+    servicesEnabled: () => Promise.resolve(false),
+    permission: () => Promise.resolve('denied'),
+    requestPermission: () => Promise.resolve('denied'),
+    currentPosition: () => unavailable('Location'),
+  },
+  clipboard: { setText: () => unavailable('Clipboard') },
+  sound: { play: () => undefined },
+  openUrl: () => unavailable('Opening links'),
+  now: () => new Date(),
+};
+
+let backendClient: BackendClient | null = null;
+let devicePlatform: Platform = headlessPlatform;
+
+export function installBackend(client: BackendClient | null): void {
+  backendClient = client;
+}
+
+/** The installed backend client, or null before `installBackend`. */
+export function installedBackend(): BackendClient | null {
+  return backendClient;
+}
+
+export function installPlatform(p: Platform | null): void {
+  devicePlatform = p ?? headlessPlatform;
+}
+
+/** The installed platform (the headless stand-in before `installPlatform`). */
+export function platform(): Platform {
+  return devicePlatform;
+}

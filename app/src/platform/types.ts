@@ -1,0 +1,31 @@
+// The device services the core needs, behind one interface so the core runs against fakes in tests.
+
+export type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+export interface Position {
+  lat: number;
+  lng: number;
+  /** Accuracy radius in metres, when the device reports one. */
+  acc: number | null;
+}
+
+export interface LocationService {
+  servicesEnabled(): Promise<boolean>;
+  permission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
+  /** One high-accuracy fix; rejects when none arrives within timeoutMs. */
+  currentPosition(timeoutMs: number): Promise<Position>;
+}
+
+export interface Platform {
+  storage: {
+    getItem(k: string): Promise<string | null>;
+    setItem(k: string, v: string): Promise<void>;
+  };
+  location: LocationService;
+  clipboard: { setText(t: string): Promise<void> };
+  sound: { play(): void };
+  /** Rejects when no application can open the address. */
+  openUrl(url: string): Promise<void>;
+  now(): Date;
+}
