@@ -1,10 +1,84 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
+import { useSyncExternalStore } from 'react';
 
-function QuillonApp() {
-  return <Text>Quillon</Text>;
+import { config } from './config';
+import { app } from './core/app';
+import { installBackend, installPlatform } from './core/runtime';
+import { expoPlatform } from './platform/expoPlatform';
+import { QuillonApp } from './QuillonApp';
+
+export { OfflineScreen } from './OfflineScreen';
+export { PoweredBy } from './PoweredBy';
+export { QuillonApp } from './QuillonApp';
+export { Root } from './Root';
+
+/** Each start-up step may take this long before start-up goes on without it. */
+export const STEP_LIMIT_MS = 15_000;
+
+/** Waits for `work` at most `ms`; a step that runs over is not cancelled, its effects still happen. */
+export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+function errorText(e: unknown): string {
+  try {
+    return String(e);
+  } catch {
+    return 'unknown error';
+  }
+}
+
+async function initBackend(): Promise<void> {
+  installBackend(
+    createClient(config.supabaseUrl, config.supabaseAnonKey, {
+      auth: {
+        storage: AsyncStorage,
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: false,
+      },
+    }),
+  );
+}
+
+// The native host asks for the root component as soon as the bundle has run, so it is registered at
+// once; it draws nothing (the launch screen stays) until start-up below has finished.
+let started = false;
+const startListeners = new Set<() => void>();
+function markStarted(): void {
+  started = true;
+  startListeners.forEach((l) => l());
+}
+const onStart = (l: () => void) => {
+  startListeners.add(l);
+  return () => startListeners.delete(l);
+};
+const isStarted = () => started;
+
+export function Launch() {
+  return useSyncExternalStore(onStart, isStarted, isStarted) ? <QuillonApp /> : null;
+}
+
+/** Start-up: backend client, then the store, each bounded in time; then the interface. */
 export async function main(): Promise<void> {
-  registerRootComponent(QuillonApp);
+  registerRootComponent(Launch);
+  installPlatform(expoPlatform);
+  try {
+    await within(initBackend(), STEP_LIMIT_MS, 'Supabase init');
+  } catch (e) {
+    console.log(`Supabase init failed: ${errorText(e)}`);
+  }
+  try {
+    await within(app.init(), STEP_LIMIT_MS, 'App init');
+  } catch (e) {
+    console.log(`App init failed: ${errorText(e)}`);
+    app.ready = true;
+  }
+  markStarted();
 }

@@ -1,0 +1,69 @@
+import {
+  DarkTheme as NavDark,
+  DefaultTheme as NavLight,
+  NavigationContainer,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { tr } from './i18n/tr';
+import { AdminPlaceholder } from './AdminPlaceholder';
+import type { RootStackParamList } from './navigation';
+import { PoweredBy } from './PoweredBy';
+import { Root } from './Root';
+import { DialogHost } from './ui/DialogHost';
+import { NoticeHost } from './ui/NoticeHost';
+import { darkTheme, lightTheme } from './ui/theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const nav = adaptNavigationTheme({
+  reactNavigationLight: NavLight,
+  reactNavigationDark: NavDark,
+  materialLight: lightTheme,
+  materialDark: darkTheme,
+});
+
+/** The root view: theme by the device's light or dark setting, the page stack, notices, dialogs, footer. */
+export function QuillonApp() {
+  const dark = useColorScheme() === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+          {/* Dialogs, sheets and notices live in the page area, so the footer stays visible below them. */}
+          <View style={styles.pages}>
+            <Portal.Host>
+              <NavigationContainer
+                theme={dark ? nav.DarkTheme : nav.LightTheme}
+                documentTitle={{ formatter: () => 'Quillon' }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false, title: 'Quillon' }}>
+                  <Stack.Screen name="Home" component={Root} />
+                  <Stack.Screen
+                    name="Admin"
+                    component={AdminPlaceholder}
+                    options={() => ({ headerShown: true, title: tr('adminTitle') })}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <DialogHost />
+              <NoticeHost />
+            </Portal.Host>
+          </View>
+          <PoweredBy />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  pages: { flex: 1 },
+});

@@ -1,0 +1,30 @@
+import { OfflineScreen } from './OfflineScreen';
+import { rootScreen } from './rootScreen';
+import { HomeShell } from './screens/home/HomeShell';
+import { AuthScreen } from './screens/start/AuthScreen';
+import { LanguageScreen } from './screens/start/LanguageScreen';
+import { OnboardingScreen } from './screens/start/OnboardingScreen';
+import { WaitingScreen } from './screens/start/WaitingScreen';
+import { SpinnerPage } from './SpinnerPage';
+import { useApp } from './ui/useApp';
+
+/** The top-level screen, chosen afresh at every notification of the store. */
+export function Root() {
+  const app = useApp();
+  switch (rootScreen(app)) {
+    case 'spinner':
+      return <SpinnerPage />;
+    case 'language':
+      return <LanguageScreen />;
+    case 'auth':
+      return <AuthScreen />;
+    case 'offline':
+      return <OfflineScreen />;
+    case 'waiting':
+      return <WaitingScreen />;
+    case 'home':
+      return <HomeShell />;
+    case 'onboarding':
+      return <OnboardingScreen />;
+  }
+}

@@ -1,0 +1,118 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import { app } from '../../core/app';
+import { signIn, signUp } from '../../core/auth';
+import { errText } from '../../core/gateway';
+import { tr } from '../../i18n/tr';
+import type { AppNavigation } from '../../navigation';
+import { AppPage } from '../../ui/AppPage';
+import { BusyButton } from '../../ui/BusyButton';
+import { field } from '../../ui/field';
+import { FlagBar } from '../../ui/FlagBar';
+import { gap } from '../../ui/gap';
+import { GhostButton } from '../../ui/GhostButton';
+import { Big, Emoji, ErrorLine, Sub } from '../../ui/TextBlocks';
+import { useApp } from '../../ui/useApp';
+import { useMounted } from '../../ui/useMounted';
+import { authFormError } from './authForm';
+
+/**
+ * Creating an account or logging in, in one form with two modes. Success needs nothing here: the new
+ * session reaches the store and Root replaces this screen.
+ */
+export function AuthScreen() {
+  // Re-render on every store change; the store itself is written through `app`.
+  useApp();
+  const navigation = useNavigation<AppNavigation>();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const mode = app.authMode === 'login' ? 'login' : 'signup';
+
+  const submit = async () => {
+    const problem = authFormError(mode, email, password);
+    if (problem) {
+      setError(tr(problem));
+      return;
+    }
+    setError(null);
+    try {
+      if (mode === 'signup') await signUp(email.trim(), password);
+      else await signIn(email.trim(), password);
+    } catch (e) {
+      if (mounted.current) setError(errText(e));
+    }
+  };
+
+  const switchMode = () => {
+    app.authMode = mode === 'signup' ? 'login' : 'signup';
+    setError(null);
+    app.notify();
+  };
+
+  const modeName = tr(mode);
+  const adminLabel = `🛡️ ${tr('adminTitle')}`;
+  return (
+    <AppPage inset={20} centered testID="auth-screen">
+      <FlagBar />
+      {gap(20)}
+      <Emoji text="🕘" />
+      <Big text="Quillon" centered />
+      <Sub text={modeName} centered testID="auth-mode" />
+      <TextInput
+        {...field(tr('email'))}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        testID="auth-email"
+      />
+      {gap()}
+      <TextInput
+        {...field(tr('password'))}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+        testID="auth-password"
+      />
+      {gap()}
+      <ErrorLine text={error} testID="auth-error" />
+      <BusyButton label={modeName} action={submit} testID="auth-submit" />
+      <GhostButton
+        label={tr(mode === 'signup' ? 'haveAccount' : 'noAccount')}
+        onTap={switchMode}
+        testID="auth-switch"
+      />
+      {gap(10)}
+      <Button
+        mode="text"
+        compact
+        style={styles.admin}
+        labelStyle={styles.adminLabel}
+        onPress={() => navigation.navigate('Admin')}
+        accessibilityLabel={adminLabel}
+        testID="auth-admin"
+      >
+        {adminLabel}
+      </Button>
+    </AppPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  admin: { alignSelf: 'center' },
+  adminLabel: { fontSize: 13 },
+});

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+
+import { tr } from '../../i18n/tr';
+import { BusyButton } from '../../ui/BusyButton';
+import { field } from '../../ui/field';
+import { ErrorLine } from '../../ui/TextBlocks';
+import { mutedColor } from '../../ui/theme';
+import { useApp } from '../../ui/useApp';
+import { useMounted } from '../../ui/useMounted';
+import { CODE_LENGTH, shapeCode } from './codeShape';
+
+type Props = {
+  /** The typed code; the caller holds it so it survives redraws and step changes. */
+  code: string;
+  onCode: (code: string) => void;
+  /** The join request; fails with the backend's failure. */
+  onSubmit: (code: string) => Promise<unknown>;
+};
+
+type Caret = { start: number; end: number };
+
+/** The Join Code input with its "Join" button and its own error line. */
+export function CodeBox({ code, onCode, onSubmit }: Props) {
+  const app = useApp();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [error, setError] = useState<string | null>(null);
+  // Set only right after the text was reshaped, to put the caret at the end; otherwise the user's own.
+  const [caret, setCaret] = useState<Caret | undefined>(undefined);
+
+  const change = (text: string) => {
+    const shaped = shapeCode(text);
+    onCode(shaped);
+    setCaret(shaped === text ? undefined : { start: shaped.length, end: shaped.length });
+  };
+
+  const join = async () => {
+    const value = code.trim();
+    if (value.length !== CODE_LENGTH) {
+      setError(tr('invalidCode'));
+      return;
+    }
+    setError(null);
+    await app.act(() => onSubmit(value), {
+      onError: (message) => {
+        if (mounted.current) setError(message);
+      },
+    });
+  };
+
+  return (
+    <>
+      <TextInput
+        {...field('', { hint: 'XXXXXX' })}
+        accessibilityLabel={tr('enterCode')}
+        value={code}
+        onChangeText={change}
+        selection={caret}
+        maxLength={CODE_LENGTH}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        style={styles.input}
+        testID="code-input"
+      />
+      <Text style={[styles.counter, { color: mutedColor(theme) }]} testID="code-counter">
+        {`${code.length}/${CODE_LENGTH}`}
+      </Text>
+      <ErrorLine text={error} testID="code-error" />
+      <BusyButton label={tr('join')} action={join} testID="code-join" />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { fontSize: 24, fontWeight: '700', letterSpacing: 6, textAlign: 'center' },
+  counter: { fontSize: 12, textAlign: 'right', marginTop: 4, marginBottom: 6, marginRight: 12 },
+});

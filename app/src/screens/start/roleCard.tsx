@@ -1,0 +1,38 @@
+import { StyleSheet, Text as RNText } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppCard } from '../../ui/AppCard';
+
+/** A whole-card button choosing a role: the emoji, the role's name and what it means. */
+export function roleCard(
+  emoji: string,
+  title: string,
+  description: string,
+  onTap: () => void,
+  testID: string,
+) {
+  return (
+    <AppCard
+      onPress={onTap}
+      radius={16}
+      accessibilityLabel={`${title}. ${description}`}
+      testID={testID}
+      contentStyle={styles.column}
+    >
+      <RNText style={styles.emoji} importantForAccessibility="no">
+        {emoji}
+      </RNText>
+      <Text style={styles.title}>{title}</Text>
+      <Text variant="bodyMedium" style={styles.description}>
+        {description}
+      </Text>
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', padding: 20 },
+  emoji: { fontSize: 44 },
+  title: { fontSize: 20, fontWeight: '800', marginTop: 8 },
+  description: { textAlign: 'center', marginTop: 4 },
+});

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+type Props = {
+  children: ReactNode;
+  /** Space kept free on all four sides of the content: 20 on entry screens, 16 on home tabs. */
+  inset: number;
+  /** Centre the content vertically when it is shorter than the screen. */
+  centered?: boolean;
+  testID?: string;
+};
+
+export const PAGE_MAX_WIDTH = 520;
+
+/**
+ * A page body: clear of the status bar and the side insets (the footer below owns the bottom inset),
+ * scrolling when taller than the screen, with one column at most 520 wide, centred horizontally.
+ */
+export function AppPage({ children, inset, centered = false, testID }: Props) {
+  const safe = useSafeAreaInsets();
+  return (
+    <ScrollView
+      style={[styles.scroll, { marginTop: safe.top, marginLeft: safe.left, marginRight: safe.right }]}
+      contentContainerStyle={[{ padding: inset }, centered && styles.centered]}
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
+      testID={testID}
+    >
+      <View style={[styles.column, centered && styles.centeredColumn]}>{children}</View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  // flexGrow makes the container at least as tall as the visible area, so a short page sits in the middle.
+  centered: { flexGrow: 1, justifyContent: 'center' },
+  column: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', alignItems: 'stretch' },
+  centeredColumn: { justifyContent: 'center' },
+});

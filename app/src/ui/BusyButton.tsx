@@ -1,0 +1,67 @@
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+
+import { Spinner } from './Spinner';
+import { useMounted } from './useMounted';
+
+type Props = {
+  label: string;
+  action: () => Promise<unknown>;
+  /** The lighter secondary-container variant. */
+  tonal?: boolean;
+  /** Background colour in every state, busy included. */
+  color?: string;
+  testID?: string;
+};
+
+/**
+ * The main action button of a form. While its action runs it shows a spinner and takes no presses.
+ * Failures are the action's own business: the button goes back to idle and passes the failure on.
+ */
+export function BusyButton({ label, action, tonal = false, color, testID }: Props) {
+  const theme = useTheme();
+  const [busy, setBusy] = useState(false);
+  // The ref answers a second tap that arrives before the re-render that disables the button.
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+
+  const press = useCallback(async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [action, mounted]);
+
+  const spinnerColor = color ? '#FFFFFF' : tonal ? theme.colors.onSecondaryContainer : theme.colors.primary;
+  return (
+    <Button
+      mode={tonal ? 'contained-tonal' : 'contained'}
+      onPress={() => void press()}
+      disabled={busy}
+      buttonColor={color}
+      style={[styles.button, color ? { backgroundColor: color } : null]}
+      contentStyle={styles.content}
+      labelStyle={styles.label}
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      {busy ? (
+        <Spinner size={20} stroke={2.5} color={spinnerColor} testID={testID && `${testID}-busy`} />
+      ) : (
+        label
+      )}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 14 },
+  content: { minHeight: 52 },
+  label: { fontSize: 16, fontWeight: '700' },
+});
