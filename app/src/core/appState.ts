@@ -246,7 +246,7 @@ export class AppState {
 
   /** The text of a notification record; "at" is shown as the local time "{time}". */
   noteText(rec: Record<string, unknown>): string {
-    const params = { ...asMap(rec.params) };
+    const params = asMap(rec.params);
     const at = asInt(params.at);
     if (at !== null) params.time = hhmm(at);
     return translate(this.lang, 'n_' + str(rec.kind), params);

@@ -50,8 +50,9 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 /** Shallow copy of a map; anything else gives a new empty map. */
 export function asMap(v: unknown): Record<string, unknown> {
-  // Spread defines own properties, so a "__proto__" key from JSON stays a plain entry.
-  return isRecord(v) ? { ...v } : {};
+  // fromEntries defines own properties, so a "__proto__" key from JSON stays a plain entry
+  // (object spread may be compiled to assignment, which would set the prototype instead).
+  return isRecord(v) ? Object.fromEntries(Object.entries(v)) : {};
 }
 
 /** New list of maps; elements that are not maps become empty maps. */

@@ -1,0 +1,122 @@
+// Fakes for unit tests of the core: a scripted backend client and an in-memory platform.
+// Not imported by app code.
+import type { Platform } from '../platform/types';
+import type { AuthReply, BackendClient, BackendError, Credentials, RpcReply, Session } from './backend';
+
+export function session(id: string, email = `${id}@example.com`): Session {
+  return { user: { id, email } };
+}
+
+type RpcHandler = (fn: string, args: Record<string, unknown> | undefined) => RpcReply | Promise<RpcReply>;
+
+export function ok(data: unknown): RpcReply {
+  return { data, error: null, status: 200 };
+}
+
+export function failure(message: string, status = 400): RpcReply {
+  return { data: null, error: { message }, status };
+}
+
+/** A backend client whose replies the test scripts; it records every call. */
+export class FakeBackend implements BackendClient {
+  current: Session | null = null;
+  rpcCalls: { fn: string; args: Record<string, unknown> | undefined }[] = [];
+  onRpc: RpcHandler = () => ok(null);
+  getSessionReply: () => Promise<AuthReply> = async () => ({ data: { session: this.current }, error: null });
+  signUpReply: (c: Credentials) => Promise<AuthReply> = async () => ({
+    data: { session: null },
+    error: null,
+  });
+  signInReply: (c: Credentials) => Promise<AuthReply> = async () => ({
+    data: { session: null },
+    error: null,
+  });
+  signOutError: BackendError | null = null;
+  /** Whether signOut emits the sign-out event, like supabase-js does on success. */
+  emitOnSignOut = true;
+  signUps: Credentials[] = [];
+  signIns: Credentials[] = [];
+  signOuts = 0;
+  private listeners: ((event: string, s: Session | null) => void)[] = [];
+
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+
+  emit(event: string, s: Session | null): void {
+    this.current = s;
+    for (const l of this.listeners) l(event, s);
+  }
+
+  auth = {
+    getSession: () => this.getSessionReply(),
+    onAuthStateChange: (cb: (event: string, s: Session | null) => void) => {
+      this.listeners.push(cb);
+      return { data: { subscription: { unsubscribe: () => undefined } } };
+    },
+    signUp: (c: Credentials) => {
+      this.signUps.push(c);
+      return this.signUpReply(c);
+    },
+    signInWithPassword: (c: Credentials) => {
+      this.signIns.push(c);
+      return this.signInReply(c);
+    },
+    signOut: async () => {
+      this.signOuts += 1;
+      if (this.signOutError) return { error: this.signOutError };
+      if (this.emitOnSignOut) this.emit('SIGNED_OUT', null);
+      return { error: null };
+    },
+  };
+
+  rpc(fn: string, args?: Record<string, unknown>): PromiseLike<RpcReply> {
+    this.rpcCalls.push({ fn, args });
+    return Promise.resolve().then(() => this.onRpc(fn, args));
+  }
+}
+
+export interface FakePlatform extends Platform {
+  stored: Map<string, string>;
+  sounds: number;
+  failStorage: boolean;
+}
+
+/** In-memory platform; `now` reads the (possibly faked) system clock. */
+export function fakePlatform(): FakePlatform {
+  const p: FakePlatform = {
+    stored: new Map(),
+    sounds: 0,
+    failStorage: false,
+    storage: {
+      getItem: async (k) => {
+        if (p.failStorage) throw new Error('storage broken');
+        return p.stored.get(k) ?? null;
+      },
+      setItem: async (k, v) => {
+        if (p.failStorage) throw new Error('storage broken');
+        p.stored.set(k, v);
+      },
+    },
+    location: {
+      servicesEnabled: async () => true,
+      permission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      currentPosition: async () => ({ lat: 41.3, lng: 69.2, acc: 10 }),
+    },
+    clipboard: { setText: async () => undefined },
+    sound: {
+      play: () => {
+        p.sounds += 1;
+      },
+    },
+    openUrl: async () => undefined,
+    now: () => new Date(),
+  };
+  return p;
+}
+
+/** Lets pending promise callbacks run (several rounds, for chained awaits). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
