@@ -1,0 +1,412 @@
+import { AppState } from './appState';
+import { ApiError } from './errors';
+import { installBackend, installPlatform } from './runtime';
+import { FakeBackend, type FakePlatform, fakePlatform, ok, session, settle } from './testSupport';
+import { setNoticeHost } from './toast';
+
+let backend: FakeBackend;
+let device: FakePlatform;
+let notices: string[];
+
+beforeEach(() => {
+  jest.useFakeTimers().setSystemTime(new Date(2025, 5, 3, 12, 0)); // a Tuesday
+  backend = new FakeBackend();
+  device = fakePlatform();
+  notices = [];
+  installBackend(backend);
+  installPlatform(device);
+  setNoticeHost((t) => notices.push(t));
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  installBackend(null);
+  installPlatform(null);
+  setNoticeHost(null);
+});
+
+const snapshot = (extra: Record<string, unknown> = {}) => ({
+  profile: { role: 'owner', firstName: 'Olga' },
+  company: { name: 'Acme', joinCode: 'ABC123' },
+  workers: [],
+  attendance: [],
+  ...extra,
+});
+
+function stateCalls(): number {
+  return backend.rpcCalls.filter((c) => c.fn === 'qn_get_state').length;
+}
+
+describe('initial values and derived getters', () => {
+  test('a new store starts with the documented values', () => {
+    const s = new AppState();
+    expect(s).toMatchObject({
+      ready: false,
+      lang: 'en',
+      langChosen: false,
+      session: null,
+      data: null,
+      offline: false,
+      tab: 'main',
+      onboardStep: 'role',
+      authMode: 'signup',
+      draftCompany: '',
+      draftFirstName: '',
+      draftLastName: '',
+      draftAvatar: '😀',
+      openChat: null,
+      pollTimer: null,
+      syncing: false,
+      homeRemindedDay: '',
+      version: 0,
+    });
+    expect(s.lateWarned.size).toBe(0);
+    expect(s.profile).toBeNull();
+    expect(s.company).toBeNull();
+    expect(s.workers).toEqual([]);
+    expect(s.attendance).toEqual([]);
+    expect(s.isOwner).toBe(false);
+  });
+
+  test('getters return fresh copies that do not write through to data', () => {
+    const s = new AppState();
+    s.data = snapshot({ workers: [{ id: 'w1' }, 3] });
+    const p = s.profile;
+    expect(p).toEqual({ role: 'owner', firstName: 'Olga' });
+    p!.role = 'worker';
+    expect(s.profile?.role).toBe('owner');
+    expect(s.profile).not.toBe(s.profile);
+    const ws = s.workers;
+    expect(ws).toEqual([{ id: 'w1' }, {}]);
+    ws.pop();
+    ws[0]!.id = 'changed';
+    expect(s.workers).toEqual([{ id: 'w1' }, {}]);
+    expect(s.isOwner).toBe(true);
+  });
+
+  test.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['null profile and company', { profile: null, company: null }, false, false],
+    ['missing entries', {}, false, false],
+    ['non-map values read as empty maps', { profile: 'x', company: 5 }, true, true],
+  ])('%s', (_label, data, hasProfile, hasCompany) => {
+    const s = new AppState();
+    s.data = data;
+    expect(s.profile !== null).toBe(hasProfile);
+    expect(s.company !== null).toBe(hasCompany);
+    expect(s.isOwner).toBe(false);
+  });
+
+  test('isOwner needs the role "owner" exactly', () => {
+    const s = new AppState();
+    s.data = { profile: { role: 'Owner' } };
+    expect(s.isOwner).toBe(false);
+    s.data = { profile: { role: 'worker' } };
+    expect(s.isOwner).toBe(false);
+  });
+});
+
+describe('subscribe and notify', () => {
+  test('notify bumps version and calls every listener until it unsubscribes', () => {
+    const s = new AppState();
+    const a = jest.fn();
+    const b = jest.fn(() => {
+      throw new Error('broken listener');
+    });
+    const c = jest.fn();
+    const offA = s.subscribe(a);
+    s.subscribe(b);
+    s.subscribe(c);
+    s.notify();
+    expect(s.version).toBe(1);
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(c).toHaveBeenCalledTimes(1);
+    offA();
+    s.notify();
+    expect(s.version).toBe(2);
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(c).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('init', () => {
+  test('with stored "uz" restores the language, takes the session, polls and ticks', async () => {
+    device.stored.set('qn_lang', 'uz');
+    backend.current = session('u1');
+    backend.onRpc = () => ok(snapshot());
+    const s = new AppState();
+    const seen = jest.fn();
+    s.subscribe(seen);
+    await s.init();
+    expect(s.lang).toBe('uz');
+    expect(s.langChosen).toBe(true);
+    expect(s.session?.user.id).toBe('u1');
+    expect(s.ready).toBe(true);
+    expect(backend.listenerCount).toBe(1);
+    expect(s.pollTimer).not.toBeNull();
+    expect(seen).toHaveBeenCalled();
+    await settle();
+    expect(stateCalls()).toBe(1);
+    expect(backend.rpcCalls[0]?.args).toEqual({ p_day: '2025-06-03' });
+    // the poll runs every 5 s
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(stateCalls()).toBe(2);
+    // the tick notifies every 20 s
+    const before = s.version;
+    s._stopPolling();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(s.version).toBe(before + 1);
+  });
+
+  test.each<[string, (p: FakePlatform) => void]>([
+    ['a value that is not a language code', (p) => p.stored.set('qn_lang', 'de')],
+    ['nothing stored', () => undefined],
+    ['an unreadable store', (p) => (p.failStorage = true)],
+  ])('with %s keeps English and asks for a language', async (_label, arrange) => {
+    arrange(device);
+    const s = new AppState();
+    await s.init();
+    expect(s.lang).toBe('en');
+    expect(s.langChosen).toBe(false);
+    expect(s.ready).toBe(true);
+  });
+
+  test('without a session does not poll', async () => {
+    const s = new AppState();
+    await s.init();
+    expect(s.session).toBeNull();
+    expect(s.pollTimer).toBeNull();
+    await settle();
+    expect(stateCalls()).toBe(0);
+  });
+
+  test('stops at a failing getSession: no subscription, no tick, not ready', async () => {
+    backend.getSessionReply = () => Promise.reject(new Error('storage corrupt'));
+    const s = new AppState();
+    await expect(s.init()).rejects.toThrow('storage corrupt');
+    expect(s.ready).toBe(false);
+    expect(backend.listenerCount).toBe(0);
+    const v = s.version;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(s.version).toBe(v);
+  });
+
+  test('an error reply from getSession means no session, and start-up goes on', async () => {
+    backend.getSessionReply = async () => ({
+      data: { session: null },
+      error: { message: 'Failed to fetch', status: 0 },
+    });
+    const s = new AppState();
+    await s.init();
+    expect(s.session).toBeNull();
+    expect(s.ready).toBe(true);
+    expect(backend.listenerCount).toBe(1);
+  });
+
+  test('without a backend client fails after reading the language', async () => {
+    installBackend(null);
+    device.stored.set('qn_lang', 'ru');
+    const s = new AppState();
+    await expect(s.init()).rejects.toBeDefined();
+    expect(s.lang).toBe('ru');
+    expect(s.ready).toBe(false);
+  });
+});
+
+describe('auth-state handler', () => {
+  async function signedIn(): Promise<AppState> {
+    backend.current = session('u1');
+    backend.onRpc = () => ok(snapshot());
+    const s = new AppState();
+    await s.init();
+    await settle();
+    s.tab = 'settings';
+    s.onboardStep = 'workerCode';
+    s.openChat = 'w1';
+    s.authMode = 'login';
+    s.draftFirstName = 'Ann';
+    return s;
+  }
+
+  test('a token refresh of the same user keeps data and the screens', async () => {
+    const s = await signedIn();
+    const data = s.data;
+    const timer = s.pollTimer;
+    const v = s.version;
+    backend.emit('TOKEN_REFRESHED', session('u1'));
+    expect(s.data).toBe(data);
+    expect(s).toMatchObject({ tab: 'settings', onboardStep: 'workerCode', openChat: 'w1' });
+    expect(s.pollTimer).toBe(timer);
+    expect(s.version).toBe(v + 1);
+  });
+
+  test('another user clears data and offline and resets the screens, keeping the entries', async () => {
+    const s = await signedIn();
+    s.offline = true;
+    backend.emit('SIGNED_IN', session('u2'));
+    expect(s.session?.user.id).toBe('u2');
+    expect(s.data).toBeNull();
+    expect(s.offline).toBe(false);
+    expect(s).toMatchObject({ tab: 'main', onboardStep: 'role', openChat: null });
+    expect(s).toMatchObject({ authMode: 'login', draftFirstName: 'Ann' });
+    expect(s.pollTimer).not.toBeNull();
+  });
+
+  test('a sign-out stops polling and clears the state', async () => {
+    const s = await signedIn();
+    backend.emit('SIGNED_OUT', null);
+    expect(s.session).toBeNull();
+    expect(s.data).toBeNull();
+    expect(s.pollTimer).toBeNull();
+    const calls = stateCalls();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(stateCalls()).toBe(calls);
+  });
+
+  test('a sign-in after start-up without a session starts polling and fetches at once', async () => {
+    const s = new AppState();
+    await s.init();
+    backend.onRpc = () => ok(snapshot());
+    backend.emit('SIGNED_IN', session('u1'));
+    expect(s.pollTimer).not.toBeNull();
+    await settle();
+    expect(stateCalls()).toBe(1);
+    expect(s.data).not.toBeNull();
+  });
+
+  test('an event with the same session as before (initial session) changes nothing but notifies', async () => {
+    const s = await signedIn();
+    const data = s.data;
+    backend.emit('INITIAL_SESSION', session('u1'));
+    expect(s.data).toBe(data);
+    expect(s.tab).toBe('settings');
+  });
+});
+
+describe('act', () => {
+  async function ready(): Promise<AppState> {
+    backend.current = session('u1');
+    backend.onRpc = () => ok(snapshot());
+    const s = new AppState();
+    await s.init();
+    await settle();
+    return s;
+  }
+
+  test('runs the action, then fetches a fresh snapshot, and returns true', async () => {
+    const s = await ready();
+    const before = stateCalls();
+    const action = jest.fn(async () => undefined);
+    await expect(s.act(action)).resolves.toBe(true);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(stateCalls()).toBe(before + 1);
+  });
+
+  test('a failing action shows the message as a notice with sound and returns false', async () => {
+    const s = await ready();
+    const before = stateCalls();
+    const sounds = device.sounds;
+    const data = s.data;
+    await expect(s.act(() => Promise.reject(new ApiError('network')))).resolves.toBe(false);
+    expect(notices).toEqual(["Can't reach the server. Check your internet."]);
+    expect(device.sounds).toBe(sounds + 1);
+    expect(stateCalls()).toBe(before);
+    expect(s.data).toBe(data);
+  });
+
+  test('with onError hands the message to it instead of a notice', async () => {
+    const s = await ready();
+    s.lang = 'ru';
+    const onError = jest.fn();
+    await expect(s.act(() => Promise.reject(new Error('Connection refused')), { onError })).resolves.toBe(
+      false,
+    );
+    expect(onError).toHaveBeenCalledWith('Нет связи с сервером. Проверьте интернет.');
+    expect(notices).toEqual([]);
+  });
+
+  test('never throws, even when onError does', async () => {
+    const s = await ready();
+    const onError = () => {
+      throw new Error('handler bug');
+    };
+    await expect(s.act(() => Promise.reject(new ApiError('cred')), { onError })).resolves.toBe(false);
+  });
+
+  test('while a fetch is in flight returns true without a fetch of its own', async () => {
+    const s = await ready();
+    let release: (() => void) | undefined;
+    backend.onRpc = () =>
+      new Promise((resolve) => {
+        release = () => resolve(ok(snapshot()));
+      });
+    const polled = s.sync();
+    expect(s.syncing).toBe(true);
+    const before = stateCalls();
+    await expect(s.act(async () => undefined)).resolves.toBe(true);
+    expect(stateCalls()).toBe(before);
+    release?.();
+    await polled;
+    expect(s.syncing).toBe(false);
+  });
+});
+
+describe('setLang', () => {
+  test('switches at once, notifies, and stores the choice', async () => {
+    const s = new AppState();
+    const seen = jest.fn(() => expect(s.lang).toBe('ru'));
+    s.subscribe(seen);
+    await s.setLang('ru');
+    expect(s).toMatchObject({ lang: 'ru', langChosen: true });
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(device.stored.get('qn_lang')).toBe('ru');
+  });
+
+  test('a store that cannot be written is ignored; the language holds for this run', async () => {
+    device.failStorage = true;
+    const s = new AppState();
+    await expect(s.setLang('uz')).resolves.toBeUndefined();
+    expect(s.lang).toBe('uz');
+  });
+});
+
+describe('logout', () => {
+  test('stops polling, clears data and screens, signs out and notifies', async () => {
+    backend.current = session('u1');
+    backend.onRpc = () => ok(snapshot());
+    const s = new AppState();
+    await s.init();
+    await settle();
+    s.tab = 'settings';
+    s.openChat = 'self';
+    s.authMode = 'login';
+    const v = s.version;
+    await s.logout();
+    expect(backend.signOuts).toBe(1);
+    expect(s).toMatchObject({ session: null, data: null, pollTimer: null, tab: 'main', openChat: null });
+    expect(s.authMode).toBe('login');
+    expect(s.version).toBeGreaterThan(v);
+  });
+
+  test('a failing sign-out still clears the local state', async () => {
+    backend.current = session('u1');
+    backend.signOutError = { message: 'Failed to fetch', status: 0 };
+    const s = new AppState();
+    await s.init();
+    await s.logout();
+    expect(s.session).toBeNull();
+    expect(s.data).toBeNull();
+    backend.auth.signOut = () => Promise.reject(new Error('thrown'));
+    s.session = session('u1');
+    await expect(s.logout()).resolves.toBeUndefined();
+    expect(s.session).toBeNull();
+  });
+});
+
+test('resetUi resets the tab, the onboarding step and the open chat without notifying', () => {
+  const s = new AppState();
+  Object.assign(s, { tab: 'settings', onboardStep: 'ownerName', openChat: 'w1', draftCompany: 'Acme' });
+  s.resetUi();
+  expect(s).toMatchObject({ tab: 'main', onboardStep: 'role', openChat: null, draftCompany: 'Acme' });
+  expect(s.version).toBe(0);
+});
