@@ -1,0 +1,39 @@
+// Errors of the auth endpoints, in both body formats of Supabase Auth.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson } from '../http/io';
+
+export class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const invalidCredentials = () =>
+  new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+export const validationFailed = (m: string) => new AuthError(400, 'validation_failed', m);
+
+const API_VERSION = '2024-01-01';
+
+/** True when the client asked for the 2024-01-01 response format (supabase-js always does). */
+export function wantsNewFormat(req: IncomingMessage): boolean {
+  const v = req.headers['x-supabase-api-version'];
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v.trim())) return false;
+  const t = Date.parse(`${v.trim()}T00:00:00Z`);
+  return Number.isFinite(t) && t >= Date.parse(`${API_VERSION}T00:00:00Z`);
+}
+
+export function versionHeaders(req: IncomingMessage): Record<string, string> {
+  return wantsNewFormat(req) ? { 'X-Supabase-Api-Version': API_VERSION } : {};
+}
+
+export function sendAuthError(req: IncomingMessage, res: ServerResponse, err: AuthError): void {
+  const body = wantsNewFormat(req)
+    ? { code: err.code, message: err.message, ...err.extra }
+    : { code: err.status, error_code: err.code, msg: err.message, ...err.extra };
+  sendJson(res, err.status, body, { ...versionHeaders(req), 'x-sb-error-code': err.code });
+}

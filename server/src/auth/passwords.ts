@@ -1,0 +1,28 @@
+// Account passwords: bcrypt hashes in the $2a$ form Supabase Auth writes (and pgcrypto reads).
+import bcrypt from 'bcryptjs';
+
+export class Passwords {
+  private dummy: Promise<string> | null = null;
+
+  constructor(private readonly cost: number) {}
+
+  async hash(password: string): Promise<string> {
+    const h = await bcrypt.hash(password, this.cost);
+    // $2a$ and $2b$ differ only for passwords over 255 bytes, which sign-up refuses.
+    return h.replace(/^\$2b\$/, '$2a$');
+  }
+
+  /** Compares against `hash`, or against a throwaway hash when there is none, so both take as long. */
+  async verify(password: string, hash: string | null): Promise<boolean> {
+    if (!hash) {
+      this.dummy ??= this.hash('not a password of anyone');
+      await bcrypt.compare(password, await this.dummy);
+      return false;
+    }
+    try {
+      return await bcrypt.compare(password, hash);
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,49 @@
+// Opens the database: the embedded PostgreSQL by default, or any PostgreSQL given by DATABASE_URL.
+import pg from 'pg';
+import type { Log } from '../log';
+import { startEmbeddedPostgres, type EmbeddedOptions } from './embeddedPostgres';
+
+export interface Database {
+  pool: pg.Pool;
+  /** How to open more connections as the same (server) role. */
+  config: pg.PoolConfig;
+  close(): Promise<void>;
+}
+
+export async function openDatabase(
+  databaseUrl: string | null,
+  dataDir: string,
+  log: Log,
+  opts: EmbeddedOptions = {},
+): Promise<Database> {
+  let config: pg.PoolConfig;
+  let stopEmbedded: (() => Promise<void>) | null = null;
+  if (databaseUrl) {
+    config = { connectionString: databaseUrl };
+  } else {
+    const db = await startEmbeddedPostgres(dataDir, opts);
+    config = { ...db.connection };
+    stopEmbedded = db.stop;
+  }
+  const pool = new pg.Pool({ ...config, max: 10, idleTimeoutMillis: 30_000 });
+  // An idle connection dropped by the database must not take the process down.
+  pool.on('error', (err) => log.warn(`Database connection lost: ${err.message}`));
+  try {
+    await pool.query('select 1');
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    if (stopEmbedded) await stopEmbedded().catch(() => undefined);
+    throw new Error(`Cannot connect to the database: ${(err as Error).message}`);
+  }
+  let closed = false;
+  return {
+    pool,
+    config,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pool.end().catch((err: Error) => log.warn(`Closing the database pool: ${err.message}`));
+      if (stopEmbedded) await stopEmbedded();
+    },
+  };
+}

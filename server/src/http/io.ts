@@ -1,0 +1,80 @@
+// Small request and response helpers over node:http.
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export class BodyTooLarge extends Error {}
+
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  sendText(res, status, JSON.stringify(body), {
+    'Content-Type': 'application/json; charset=utf-8',
+    ...headers,
+  });
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer | null,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  if (body === null) {
+    res.writeHead(status, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(status, { 'Content-Length': Buffer.byteLength(body), ...headers });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/** The caller's address as this server saw it, without the IPv4-in-IPv6 prefix. */
+export function peerAddress(req: IncomingMessage): string {
+  const a = req.socket.remoteAddress ?? '';
+  return a.startsWith('::ffff:') ? a.slice(7) : a;
+}
+
+/**
+ * The x-forwarded-for value handed to the database: the socket peer, so callers cannot forge it,
+ * unless the server runs behind a trusted proxy that sets the header.
+ */
+export function forwardedFor(req: IncomingMessage, trustProxy: boolean): string {
+  const given = req.headers['x-forwarded-for'];
+  if (trustProxy && typeof given === 'string' && given.trim()) return given.trim();
+  return peerAddress(req);
+}
+
+/** One address per client for rate limits; behind a proxy, the one the proxy itself appended. */
+export function clientKey(req: IncomingMessage, trustProxy: boolean): string {
+  const list = forwardedFor(req, trustProxy).split(',');
+  return (list[list.length - 1] ?? '').trim();
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (!h) return null;
+  const m = /^Bearer\s+(.*)$/i.exec(h.trim());
+  return m ? (m[1] ?? '').trim() : null;
+}

@@ -1,0 +1,159 @@
+// Starts the whole local backend: database, bootstrap and migrations, administrator password,
+// function catalogue, then the HTTP server. Stops it in the reverse order.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+import { authRoutes } from './auth/authRoutes';
+import { Jwt } from './auth/jwt';
+import { Passwords } from './auth/passwords';
+import { ensureAdminPassword } from './db/adminPassword';
+import { openDatabase, type Database } from './db/database';
+import { prepareDatabase } from './db/migrations';
+import { consoleLog, type Log } from './log';
+import { Catalogue } from './rest/catalogue';
+import { rpcRoute } from './rest/rpcRoute';
+import { ensureDataDir, storedSecret } from './secrets';
+import { requestListener } from './server';
+import type { Settings } from './settings';
+import { originOf } from './web/configScript';
+import { staticSite } from './web/staticSite';
+
+export interface QuillonOptions {
+  log?: Log;
+  /** Throwaway database settings (no fsync): tests only. */
+  ephemeralDb?: boolean;
+}
+
+export interface Quillon {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceKey: string;
+  database: Database;
+  catalogue: Catalogue;
+  /** Moves the database clock (quillon.clock_offset_ms) while running; tests use it. */
+  setClockOffset(ms: number): void;
+  stop(): Promise<void>;
+}
+
+export async function startQuillon(settings: Settings, opts: QuillonOptions = {}): Promise<Quillon> {
+  const log = opts.log ?? consoleLog;
+  ensureDataDir(settings.dataDir);
+  const jwt = new Jwt(settings.jwtSecret ?? storedSecret(settings.dataDir, 'jwt-secret'));
+  const [anonKey, serviceKey] = await Promise.all([jwt.apiKey('anon'), jwt.apiKey('service_role')]);
+  const database = await openDatabase(settings.databaseUrl, settings.dataDir, log, {
+    ephemeral: opts.ephemeralDb,
+  });
+  let listener: pg.Client | null = null;
+  let server: http.Server | null = null;
+  try {
+    await prepareDatabase(database.pool, settings.migrationsDir, log);
+    await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
+    const catalogue = new Catalogue();
+    await catalogue.load(database.pool);
+    listener = await listenForSchemaChanges(database, catalogue, log);
+
+    let clockOffsetMs = settings.clockOffsetMs;
+    let origin = '';
+    const auth = authRoutes({
+      pool: database.pool,
+      jwt,
+      passwords: new Passwords(settings.bcryptCost ?? 10),
+      emailConfirm: settings.emailConfirm,
+      trustProxy: settings.trustProxy,
+      issuer: () => `${settings.publicUrl ?? origin}/auth/v1`,
+      log,
+    });
+    const rpc = rpcRoute({
+      pool: database.pool,
+      jwt,
+      catalogue,
+      trustProxy: settings.trustProxy,
+      clockOffsetMs: () => clockOffsetMs,
+      bcryptCost: settings.bcryptCost,
+      log,
+    });
+    const web = staticSite(settings.webDir, (req) => {
+      const forwardedProto = settings.trustProxy ? String(req.headers['x-forwarded-proto'] ?? '') : '';
+      const proto = forwardedProto.split(',')[0]?.trim() === 'https' ? 'https' : 'http';
+      const supabaseUrl = settings.publicUrl ?? originOf(req.headers.host, proto) ?? origin;
+      return {
+        supabaseUrl,
+        supabaseAnonKey: anonKey,
+        webUrl: settings.webUrl ?? supabaseUrl,
+        mapsUrl: settings.mapsUrl,
+      };
+    });
+    server = http.createServer(requestListener({ apiKeys: [anonKey, serviceKey], auth, rpc, web, log }));
+    const port = await listen(server, settings.port, settings.host);
+    origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
+    const httpServer = server;
+    const schemaListener = listener;
+    let stopping: Promise<void> | null = null;
+    return {
+      url: origin,
+      port,
+      anonKey,
+      serviceKey,
+      database,
+      catalogue,
+      setClockOffset: (ms) => {
+        clockOffsetMs = Math.trunc(ms);
+      },
+      stop: () =>
+        (stopping ??= (async () => {
+          await closeServer(httpServer);
+          await schemaListener.end().catch(() => undefined);
+          await database.close();
+        })()),
+    };
+  } catch (err) {
+    if (server) await closeServer(server);
+    await listener?.end().catch(() => undefined);
+    await database.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeIdleConnections();
+    // Requests still running get a moment to finish, then their connections are cut.
+    setTimeout(() => server.closeAllConnections(), 2000).unref();
+  });
+}
+
+// A schema change (NOTIFY pgrst, 'reload schema', as with PostgREST) refreshes the catalogue.
+async function listenForSchemaChanges(
+  database: Database,
+  catalogue: Catalogue,
+  log: Log,
+): Promise<pg.Client> {
+  const client = new pg.Client(database.config);
+  client.on('error', (err) => log.warn(`Schema change listener stopped: ${err.message}`));
+  await client.connect();
+  let timer: NodeJS.Timeout | null = null;
+  client.on('notification', (n) => {
+    if (n.channel !== 'pgrst' || (n.payload && n.payload !== 'reload schema')) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      catalogue
+        .load(database.pool)
+        .catch((err: Error) => log.warn(`Reloading the function catalogue: ${err.message}`));
+    }, 20);
+  });
+  await client.query('listen pgrst');
+  return client;
+}

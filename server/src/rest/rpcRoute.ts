@@ -1,0 +1,258 @@
+// POST/GET /rest/v1/rpc/:name, run as PostgREST runs it: the caller's JWT picks the database role,
+// and one transaction sets the request settings and calls the procedure with named arguments.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type pg from 'pg';
+import type { Jwt } from '../auth/jwt';
+import { BodyTooLarge, bearerToken, forwardedFor, readBody, sendJson, sendText } from '../http/io';
+import type { Log } from '../log';
+import { callSql } from './callSql';
+import { EXPOSED_PREFIX, EXPOSED_SCHEMA, matchProcedure, type Catalogue, type Procedure } from './catalogue';
+import { closestName, fromPgError, jwtError, noProcedure, restError, type RestError } from './restErrors';
+
+export interface RpcContext {
+  pool: pg.Pool;
+  jwt: Jwt;
+  catalogue: Catalogue;
+  trustProxy: boolean;
+  /** Read per request: tests may move the database clock while the server runs. */
+  clockOffsetMs: () => number;
+  bcryptCost: number | null;
+  log: Log;
+}
+
+const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const JWT_SKEW_S = 30;
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+class Refusal extends Error {
+  constructor(readonly error: RestError) {
+    super(error.body.message);
+  }
+}
+
+export function rpcRoute(ctx: RpcContext) {
+  async function identify(req: IncomingMessage): Promise<{ role: string; claims: Record<string, unknown> }> {
+    const token = bearerToken(req);
+    if (token === null) return { role: 'anon', claims: { role: 'anon' } };
+    const v = await ctx.jwt.verify(token, JWT_SKEW_S);
+    if (!v.ok) {
+      if (v.failure === 'expired') throw new Refusal(jwtError('PGRST303', 'JWT expired'));
+      if (v.failure === 'future') throw new Refusal(jwtError('PGRST303', 'JWT issued at future'));
+      if (v.failure === 'malformed' && v.parts !== 3) {
+        throw new Refusal(jwtError('PGRST301', `Expected 3 parts in JWT; got ${v.parts}`));
+      }
+      if (v.failure === 'algorithm')
+        throw new Refusal(jwtError('PGRST301', 'Wrong or unsupported encoding algorithm'));
+      throw new Refusal(jwtError('PGRST301', 'JWT cryptographic operation failed'));
+    }
+    const role = typeof v.claims.role === 'string' && v.claims.role ? v.claims.role : 'anon';
+    // Only the API roles: a token naming any other role must not switch into it.
+    if (!API_ROLES.has(role)) {
+      throw new Refusal(restError(403, '42501', `permission denied to set role "${role}"`));
+    }
+    return { role, claims: v.claims };
+  }
+
+  async function readArgs(req: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
+    if (req.method !== 'POST') {
+      const args: Record<string, unknown> = {};
+      for (const [k, v] of url.searchParams) args[k] = v;
+      return args;
+    }
+    const raw = (await readBody(req)).toString('utf8');
+    if (!raw.trim()) return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw new Refusal(restError(400, 'PGRST102', 'Empty or invalid json'));
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Refusal(restError(400, 'PGRST102', 'Empty or invalid json'));
+    }
+    return parsed as Record<string, unknown>;
+  }
+
+  function find(name: string, keys: string[]): { proc: Procedure; wholeBody: boolean } {
+    const overloads = name.startsWith(EXPOSED_PREFIX) ? ctx.catalogue.overloads(name) : [];
+    const m = matchProcedure(overloads, keys);
+    if (m.kind === 'one') return m;
+    if (m.kind === 'ambiguous') {
+      const list = m.procs.map(
+        (p) => `public.${p.name}(${p.params.map((x) => `${x.name} => ${x.type}`).join(', ')})`,
+      );
+      throw new Refusal(
+        restError(
+          300,
+          'PGRST203',
+          `Could not choose the best candidate function between: ${list.join(', ')}`,
+          null,
+          'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+        ),
+      );
+    }
+    const same = overloads[0];
+    const near = same ? null : closestName(name, ctx.catalogue.names());
+    const hint = same
+      ? `Perhaps you meant to call the function public.${same.name}(${same.params.map((p) => p.name).join(', ')})`
+      : near
+        ? `Perhaps you meant to call the function public.${near}`
+        : null;
+    throw new Refusal(noProcedure(name, keys, hint));
+  }
+
+  function settingsFor(req: IncomingMessage, name: string, role: string, claims: Record<string, unknown>) {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    }
+    headers['x-forwarded-for'] = forwardedFor(req, ctx.trustProxy);
+    const pairs: [string, string][] = [
+      ['search_path', `${EXPOSED_SCHEMA}, extensions`],
+      ...ctx.catalogue.roleSettings(role),
+      ['role', role],
+      ['request.jwt.claims', JSON.stringify(claims)],
+      ['request.method', req.method ?? 'POST'],
+      ['request.path', `/rpc/${name}`],
+      ['request.headers', JSON.stringify(headers)],
+      ['request.cookies', JSON.stringify(cookies(req.headers.cookie))],
+    ];
+    const offset = ctx.clockOffsetMs();
+    if (offset !== 0) pairs.push(['quillon.clock_offset_ms', String(offset)]);
+    if (ctx.bcryptCost !== null) pairs.push(['quillon.bcrypt_cost', String(ctx.bcryptCost)]);
+    return pairs;
+  }
+
+  async function run(
+    proc: Procedure,
+    sql: { text: string; usesBody: boolean },
+    args: Record<string, unknown>,
+    pairs: [string, string][],
+    readOnly: boolean,
+    anonymous: boolean,
+  ): Promise<string | null> {
+    const client = await ctx.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query(
+        readOnly ? 'begin isolation level read committed read only' : 'begin isolation level read committed',
+      );
+      try {
+        await client.query(
+          `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
+          pairs.flat(),
+        );
+        const r = await client.query<{ body: string | null }>(
+          sql.text,
+          sql.usesBody ? [JSON.stringify(args)] : [],
+        );
+        await client.query('commit');
+        if (proc.returnsVoid) return null;
+        return r.rows[0]?.body ?? 'null';
+      } catch (err) {
+        await client.query('rollback').catch((e: Error) => (broken = e));
+        const mapped = fromPgError(err, anonymous);
+        if (mapped) throw new Refusal(mapped);
+        throw err;
+      }
+    } catch (err) {
+      if (!(err instanceof Refusal)) broken = err as Error;
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  return async function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    name: string,
+  ): Promise<void> {
+    try {
+      const method = req.method ?? 'GET';
+      if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
+        throw new Refusal(restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`));
+      }
+      const profile = req.headers[method === 'POST' ? 'content-profile' : 'accept-profile'];
+      if (typeof profile === 'string' && profile.trim() && profile.trim() !== EXPOSED_SCHEMA) {
+        throw new Refusal(
+          restError(
+            406,
+            'PGRST106',
+            `Invalid schema: ${profile.trim()}`,
+            null,
+            'Only the following schemas are exposed: public',
+          ),
+        );
+      }
+      const singleObject = wantsObject(req.headers.accept);
+      const { role, claims } = await identify(req);
+      const args = await readArgs(req, url);
+      const keys = Object.keys(args);
+      const { proc, wholeBody } = find(name, keys);
+      const readOnly = method !== 'POST' || proc.readOnly;
+      const body = await run(
+        proc,
+        callSql(proc, keys, wholeBody),
+        args,
+        settingsFor(req, name, role, claims),
+        readOnly,
+        role === 'anon',
+      );
+      const prefer = String(req.headers.prefer ?? '');
+      if (body === null || /\breturn=minimal\b/.test(prefer)) return sendText(res, 204, null);
+      let out = body;
+      const headers: Record<string, string> = {
+        'Content-Type': `${singleObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+      };
+      if (proc.returnsSet) {
+        const rows = JSON.parse(body) as unknown[];
+        const total = /\bcount=(exact|planned|estimated)\b/.test(prefer) ? String(rows.length) : '*';
+        headers['Content-Range'] = rows.length ? `0-${rows.length - 1}/${total}` : `*/${total}`;
+        if (singleObject) {
+          if (rows.length !== 1) {
+            throw new Refusal(
+              restError(
+                406,
+                'PGRST116',
+                'JSON object requested, multiple (or no) rows returned',
+                `The result contains ${rows.length} rows`,
+              ),
+            );
+          }
+          out = JSON.stringify(rows[0]);
+        }
+      }
+      return sendText(res, 200, out, headers);
+    } catch (err) {
+      if (err instanceof Refusal) return sendJson(res, err.error.status, err.error.body, err.error.headers);
+      if (err instanceof BodyTooLarge)
+        return sendJson(res, 413, restError(413, 'PGRST413', 'Payload too large').body);
+      const code = (err as { code?: unknown }).code;
+      if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
+        ctx.log.warn(`RPC ${name}: database unreachable (${code})`);
+        return sendJson(
+          res,
+          503,
+          restError(503, 'PGRST001', 'Database client error. Retrying the connection.').body,
+        );
+      }
+      ctx.log.error(`RPC ${name} failed`, err);
+      return sendJson(res, 500, restError(500, 'PGRST000', 'Internal server error').body);
+    }
+  };
+}
+
+function wantsObject(accept: string | undefined): boolean {
+  return !!accept && accept.split(',').some((a) => a.trim().toLowerCase().startsWith(OBJECT_TYPE));
+}
+
+function cookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) out[part.slice(0, eq).trim()] = part.slice(eq + 1).trim();
+  }
+  return out;
+}

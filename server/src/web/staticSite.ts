@@ -1,0 +1,132 @@
+// Serves the exported web edition: files from one folder (never outside it), index.html for app routes,
+// with the run-time configuration injected, long caching for hashed bundles and gzip where it pays.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { sendText } from '../http/io';
+import { injectConfig, type WebConfig } from './configScript';
+import { contentTypeOf, isHashedAsset } from './contentTypes';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg|font\/(ttf|otf))/;
+
+interface Gzipped {
+  mtimeMs: number;
+  size: number;
+  data: Buffer;
+}
+
+export function staticSite(webDir: string, configFor: (req: IncomingMessage) => WebConfig) {
+  const root = path.resolve(webDir);
+  const gzCache = new Map<string, Gzipped>();
+
+  function sendIndex(req: IncomingMessage, res: ServerResponse): void {
+    const file = path.join(root, 'index.html');
+    let html: string;
+    try {
+      html = fs.readFileSync(file, 'utf8');
+    } catch {
+      return sendText(
+        res,
+        404,
+        'The web edition has not been built yet: run "npm start" at the top of the repository.\n',
+        {
+          'Content-Type': 'text/plain; charset=utf-8',
+        },
+      );
+    }
+    const body = injectConfig(html, configFor(req));
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const headers = {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      ETag: etag,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (req.headers['if-none-match'] === etag) return sendText(res, 304, null, headers);
+    sendText(res, 200, body, headers);
+  }
+
+  function sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    stat: fs.Stats,
+    urlPath: string,
+  ): void {
+    const type = contentTypeOf(file);
+    const etag = `W/"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      'Cache-Control': isHashedAsset(urlPath) ? LONG_CACHE : 'no-cache',
+      ETag: etag,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (req.headers['if-none-match'] === etag) return sendText(res, 304, null, headers);
+    const compress = COMPRESSIBLE.test(type) && stat.size > 1024;
+    if (compress) headers.Vary = 'Accept-Encoding';
+    if (compress && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let gz = gzCache.get(file);
+      if (!gz || gz.mtimeMs !== stat.mtimeMs || gz.size !== stat.size) {
+        gz = { mtimeMs: stat.mtimeMs, size: stat.size, data: zlib.gzipSync(fs.readFileSync(file)) };
+        gzCache.set(file, gz);
+      }
+      return sendText(res, 200, gz.data, { ...headers, 'Content-Encoding': 'gzip' });
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': stat.size });
+    if (req.method === 'HEAD') return void res.end();
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  return function handle(req: IncomingMessage, res: ServerResponse, rawPath: string): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD', 'Content-Type': 'text/plain' });
+    }
+    const rel = safeRelativePath(rawPath);
+    if (rel === null)
+      return sendText(res, 404, 'Not found\n', { 'Content-Type': 'text/plain; charset=utf-8' });
+    if (rel === '' || rel === 'index.html') return sendIndex(req, res);
+    const file = path.join(root, rel);
+    const stat = statInside(root, file);
+    if (stat) return sendFile(req, res, file, stat, rawPath);
+    // An unknown path is a route of the app, unless it names a file (a missing bundle must not get HTML).
+    const ext = path.posix.extname(rel);
+    if (ext && ext !== '.html')
+      return sendText(res, 404, 'Not found\n', { 'Content-Type': 'text/plain; charset=utf-8' });
+    return sendIndex(req, res);
+  };
+}
+
+/**
+ * The decoded path relative to the site folder, or null for anything that could step outside it or
+ * reach a hidden file: `..` or `.` segments, backslashes, NUL bytes, bad escapes, dot-files.
+ */
+export function safeRelativePath(rawPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/').filter((s) => s !== '');
+  if (segments.some((s) => s.startsWith('.'))) return null;
+  return segments.join('/');
+}
+
+// A regular file whose real location (symbolic links resolved) is still inside the site folder.
+function statInside(root: string, file: string): fs.Stats | null {
+  try {
+    const real = fs.realpathSync(file);
+    const realRoot = fs.realpathSync(root);
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    const stat = fs.statSync(real);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,101 @@
+// A real Quillon server for one test file: a fresh embedded PostgreSQL with the migrations applied,
+// listening on a free 127.0.0.1 port, with cheap bcrypt. Use one per test file and stop it at the end.
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { startQuillon } from '../src/quillon';
+import { loadSettings } from '../src/settings';
+
+type WebSocketLikeConstructor = NonNullable<
+  NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
+>;
+
+export interface TestServer {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  /** Superuser pool on the server's database, for arranging and inspecting data. */
+  db: pg.Pool;
+  /** The administrator password the server stored (QUILLON_ADMIN_PASSWORD, generated unless given). */
+  adminPassword: string;
+  /** The data folder (JWT secret, database cluster). */
+  dataDir: string;
+  /** supabase-js as a Node client would make it: realtime over `ws`, no stored session, no refresh timer. */
+  makeClient(): SupabaseClient;
+  /** Moves the database clock by `ms` from now on (what QUILLON_CLOCK_OFFSET_MS does at start). */
+  setClockOffset(ms: number): void;
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Server settings (environment variable names) on top of the test defaults. */
+  env?: Record<string, string>;
+  /** Reuse a data folder (to test restarts); it is then left in place by stop(). */
+  dataDir?: string;
+}
+
+/** Makes a folder the embedded database's system user can enter (Postgres refuses to run as root). */
+export function makeDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-test-'));
+  fs.chmodSync(dir, 0o755);
+  return dir;
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? makeDataDir();
+  const env: Record<string, string | undefined> = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    QUILLON_DATA_DIR: dataDir,
+    QUILLON_BCRYPT_COST: '4',
+    QUILLON_ADMIN_PASSWORD: `test-admin-${randomBytes(6).toString('hex')}`,
+    QUILLON_WEB_DIR: process.env.QUILLON_WEB_DIR,
+    QUILLON_MIGRATIONS_DIR: process.env.QUILLON_MIGRATIONS_DIR,
+    ...opts.env,
+  };
+  const verbose = process.env.QUILLON_TEST_LOG === '1';
+  let q;
+  try {
+    q = await startQuillon(loadSettings(env), {
+      ephemeralDb: true,
+      log: {
+        info: (m) => verbose && console.log(m),
+        warn: (m) => verbose && console.warn(m),
+        error: (m, err) => console.error(m, err),
+      },
+    });
+  } catch (err) {
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const server = q;
+  const db = new pg.Pool({ ...server.database.config, max: 4 });
+  db.on('error', () => undefined);
+  return {
+    url: server.url,
+    anonKey: server.anonKey,
+    serviceKey: server.serviceKey,
+    db,
+    adminPassword: env.QUILLON_ADMIN_PASSWORD ?? '',
+    dataDir,
+    makeClient() {
+      // Realtime is never connected here; calling removeAllChannels() would only start its 10 s timer.
+      const client = createClient(server.url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
+      });
+      return client;
+    },
+    setClockOffset: (ms) => server.setClockOffset(ms),
+    async stop() {
+      await db.end().catch(() => undefined);
+      await server.stop();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
