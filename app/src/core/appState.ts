@@ -3,18 +3,19 @@
 import { translate } from '../i18n/translate';
 import { isLangCode } from '../i18n/tables';
 import type { Session } from './backend';
-import { asInt, asList, asMap, str } from './coerce';
+import { asList, asMap } from './coerce';
 import { errTextIn, toApiError } from './errors';
-import { fullName, hhmm, ymd } from './format';
+import { ymd } from './format';
 import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
 import { rpc, sb } from './rpc';
 import { platform } from './runtime';
+import { noteTextIn, senderName, type Snapshot, unreadMap } from './snapshot';
 import { toast } from './toast';
 
 export type HomeTab = 'main' | 'settings';
 export type OnboardStep = 'role' | 'ownerCompany' | 'ownerName' | 'workerName' | 'workerCode';
 export type AuthMode = 'signup' | 'login';
-export type Snapshot = Record<string, unknown>;
+export type { Snapshot };
 
 export const LANG_PREF = 'qn_lang';
 const POLL_MS = 5_000;
@@ -244,31 +245,16 @@ export class AppState {
     this.pollTimer = null;
   }
 
-  /** The text of a notification record; "at" is shown as the local time "{time}". */
   noteText(rec: Record<string, unknown>): string {
-    const params = asMap(rec.params);
-    const at = asInt(params.at);
-    if (at !== null) params.time = hhmm(at);
-    return translate(this.lang, 'n_' + str(rec.kind), params);
+    return noteTextIn(this.lang, rec);
   }
 
-  /** Unread counts by peer key (worker id on the owner's side, "self" on a worker's), or null. */
   _unreadMap(snapshot: Snapshot | null): Map<string, number> | null {
-    const profile = snapshot?.profile;
-    if (!snapshot || profile === null || profile === undefined) return null;
-    const map = new Map<string, number>();
-    if (asMap(profile).role === 'owner') {
-      for (const w of asList(snapshot.workers)) map.set(str(w.id), asInt(w.unread) ?? 0);
-    } else {
-      map.set('self', asInt(snapshot.unread) ?? 0);
-    }
-    return map;
+    return unreadMap(snapshot);
   }
 
   private _announceMessage(key: string): void {
-    const worker = this.workers.find((w) => str(w.id) === key);
-    const name = worker ? fullName(worker) : str(this.company?.name);
-    toast('💬 ' + translate(this.lang, 'newMessage', { name }));
+    toast('💬 ' + translate(this.lang, 'newMessage', { name: senderName(this.data, key) }));
   }
 
   // ---- reminders ----
