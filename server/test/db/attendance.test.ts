@@ -27,26 +27,35 @@ describe('qn_arrive', () => {
     const { owner, worker } = await team();
     db.clockOffsetMs = offsetTo('2026-03-10T08:55:00Z');
     try {
-      await db.rpc(worker.caller, 'qn_arrive', { p_day: '2026-03-10', p_lat: 41.311, p_lng: 69.279, p_acc: 12.5 });
+      await db.rpc(worker.caller, 'qn_arrive', {
+        p_day: '2026-03-10',
+        p_lat: 41.311,
+        p_lng: 69.279,
+        p_acc: 12.5,
+      });
       const at = Date.parse('2026-03-10T08:55:00Z');
       const mine = await snapshot(db, worker, '2026-03-10');
       assert.equal(mine.attendance.length, 1);
       const rec = mine.attendance[0];
       assert.ok(rec && Math.abs(rec.arrivedAt - at) < 5000, 'arrival at the server clock');
-      assert.deepEqual({ ...rec, arrivedAt: 0 }, {
-        uid: worker.id,
-        arrivedAt: 0,
-        lat: 41.311,
-        lng: 69.279,
-        acc: 12.5,
-        leaveRequestedAt: null,
-        leaveApproved: false,
-      });
+      assert.deepEqual(
+        { ...rec, arrivedAt: 0 },
+        {
+          uid: worker.id,
+          arrivedAt: 0,
+          lat: 41.311,
+          lng: 69.279,
+          acc: 12.5,
+          leaveRequestedAt: null,
+          leaveApproved: false,
+        },
+      );
       const ownerSnap = await snapshot(db, owner, '2026-03-10');
       assert.deepEqual(ownerSnap.attendance, mine.attendance);
-      assert.deepEqual(ownerSnap.notifications.map((n) => [n.kind, n.params]), [
-        ['arrived', { name: 'Ann Lee', at: rec?.arrivedAt }],
-      ]);
+      assert.deepEqual(
+        ownerSnap.notifications.map((n) => [n.kind, n.params]),
+        [['arrived', { name: 'Ann Lee', at: rec?.arrivedAt }]],
+      );
     } finally {
       db.clockOffsetMs = 0;
     }
@@ -96,7 +105,10 @@ describe('qn_arrive', () => {
   for (const [what, loc] of badLocations) {
     test(`refuses ${what} with missing-fields`, async () => {
       const { worker } = await team();
-      assert.equal(await db.refusal(worker.caller, 'qn_arrive', { p_day: db.today(), ...loc }), 'missing-fields');
+      assert.equal(
+        await db.refusal(worker.caller, 'qn_arrive', { p_day: db.today(), ...loc }),
+        'missing-fields',
+      );
       assert.deepEqual((await snapshot(db, worker)).attendance, []);
     });
   }
@@ -131,7 +143,16 @@ describe('the day a client names', () => {
     });
   }
 
-  const malformed = ['2026-02-30', '2027-02-29', '2026-13-01', '2026-00-10', '2026-3-1', '20260310', '', 'today'];
+  const malformed = [
+    '2026-02-30',
+    '2027-02-29',
+    '2026-13-01',
+    '2026-00-10',
+    '2026-3-1',
+    '20260310',
+    '',
+    'today',
+  ];
   for (const day of malformed) {
     test(`refuses ${JSON.stringify(day)} with missing-fields`, async () => {
       const { worker } = await team();
@@ -187,20 +208,32 @@ describe('qn_approve_leave', () => {
     await db.rpc(owner.caller, 'qn_approve_leave', { p_worker: worker.id, p_day: day });
     const snap = await snapshot(db, worker);
     assert.equal(snap.attendance[0]?.leaveApproved, true);
-    assert.deepEqual(snap.notifications.map((n) => [n.kind, n.params]), [['leaveOk', {}]]);
+    assert.deepEqual(
+      snap.notifications.map((n) => [n.kind, n.params]),
+      [['leaveOk', {}]],
+    );
   });
 
   test('without a request is not found; for a stranger is forbidden', async () => {
     const { owner, worker } = await team();
     const other = await team();
     const day = db.today();
-    assert.equal(await db.refusal(owner.caller, 'qn_approve_leave', { p_worker: worker.id, p_day: day }), 'not-found');
+    assert.equal(
+      await db.refusal(owner.caller, 'qn_approve_leave', { p_worker: worker.id, p_day: day }),
+      'not-found',
+    );
     await db.rpc(worker.caller, 'qn_arrive', { p_day: day });
-    assert.equal(await db.refusal(owner.caller, 'qn_approve_leave', { p_worker: worker.id, p_day: day }), 'not-found');
+    assert.equal(
+      await db.refusal(owner.caller, 'qn_approve_leave', { p_worker: worker.id, p_day: day }),
+      'not-found',
+    );
     await db.rpc(other.worker.caller, 'qn_arrive', { p_day: day });
     await db.rpc(other.worker.caller, 'qn_request_leave', { p_day: day });
     const stranger = { p_worker: other.worker.id, p_day: day };
     assert.equal(await db.refusal(owner.caller, 'qn_approve_leave', stranger), 'forbidden');
-    assert.equal(await db.refusal(owner.caller, 'qn_approve_leave', { p_worker: 'x', p_day: day }), 'forbidden');
+    assert.equal(
+      await db.refusal(owner.caller, 'qn_approve_leave', { p_worker: 'x', p_day: day }),
+      'forbidden',
+    );
   });
 });

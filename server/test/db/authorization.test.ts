@@ -7,7 +7,14 @@ import { activeWorker, type Company, ownerWithCompany, pendingWorker } from './f
 import { anon, type Caller, startTestDb, type TestDb, type TestUser } from './sqlHarness';
 
 type CallerKind = 'anonymous' | 'no profile' | 'pending worker' | 'active worker' | 'owner' | 'other owner';
-const kinds: CallerKind[] = ['anonymous', 'no profile', 'pending worker', 'active worker', 'owner', 'other owner'];
+const kinds: CallerKind[] = [
+  'anonymous',
+  'no profile',
+  'pending worker',
+  'active worker',
+  'owner',
+  'other owner',
+];
 
 interface World {
   day: string;

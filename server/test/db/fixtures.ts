@@ -4,7 +4,14 @@ import type { TestDb, TestUser } from './sqlHarness';
 export interface Snapshot {
   profile: { role: string; status: string; firstName: string; lastName: string; avatar: string } | null;
   company: { name: string; joinCode: string; autoLeave: boolean } | null;
-  workers: { id: string; status: string; firstName: string; lastName: string; avatar: string; unread: number }[];
+  workers: {
+    id: string;
+    status: string;
+    firstName: string;
+    lastName: string;
+    avatar: string;
+    unread: number;
+  }[];
   attendance: {
     uid: string;
     arrivedAt: number;
@@ -42,14 +49,23 @@ export async function drain(db: TestDb, user: TestUser): Promise<void> {
   await snapshot(db, user);
 }
 
-export async function ownerWithCompany(db: TestDb, name = `Company ${++serial}`, first = 'Olga'): Promise<Company> {
+export async function ownerWithCompany(
+  db: TestDb,
+  name = `Company ${++serial}`,
+  first = 'Olga',
+): Promise<Company> {
   const owner = await db.newUser();
   await db.rpc(owner.caller, 'qn_create_owner', { p_company: name, p_first: first, p_avatar: '🧑' });
   const snap = await snapshot(db, owner);
   return { owner, name, joinCode: snap.company?.joinCode ?? '' };
 }
 
-export async function pendingWorker(db: TestDb, company: Company, first = 'Ann', last = 'Lee'): Promise<TestUser> {
+export async function pendingWorker(
+  db: TestDb,
+  company: Company,
+  first = 'Ann',
+  last = 'Lee',
+): Promise<TestUser> {
   const worker = await db.newUser();
   await db.rpc(worker.caller, 'qn_join_company', {
     p_code: company.joinCode,
@@ -60,14 +76,22 @@ export async function pendingWorker(db: TestDb, company: Company, first = 'Ann',
   return worker;
 }
 
-export async function activeWorker(db: TestDb, company: Company, first = 'Ann', last = 'Lee'): Promise<TestUser> {
+export async function activeWorker(
+  db: TestDb,
+  company: Company,
+  first = 'Ann',
+  last = 'Lee',
+): Promise<TestUser> {
   const worker = await pendingWorker(db, company, first, last);
   await db.rpc(company.owner.caller, 'qn_decide_join', { p_worker: worker.id, p_approve: true });
   return worker;
 }
 
 /** The notification kinds (and params) a snapshot hands out to the user now. */
-export async function notes(db: TestDb, user: TestUser): Promise<{ kind: string; params: Record<string, unknown> }[]> {
+export async function notes(
+  db: TestDb,
+  user: TestUser,
+): Promise<{ kind: string; params: Record<string, unknown> }[]> {
   return (await snapshot(db, user)).notifications.map(({ kind, params }) => ({ kind, params }));
 }
 

@@ -19,9 +19,19 @@ const join = (code: string) => ({ p_code: code, p_first: 'Ann', p_last: 'Lee', p
 describe('qn_create_owner', () => {
   test('creates the company with a six-character code and an active owner profile, trimmed', async () => {
     const owner = await db.newUser();
-    await db.rpc(owner.caller, 'qn_create_owner', { p_company: '  Acme Tools ', p_first: '\tOlga\n', p_avatar: ' 🧑 ' });
+    await db.rpc(owner.caller, 'qn_create_owner', {
+      p_company: '  Acme Tools ',
+      p_first: '\tOlga\n',
+      p_avatar: ' 🧑 ',
+    });
     const snap = await snapshot(db, owner);
-    assert.deepEqual(snap.profile, { role: 'owner', status: 'active', firstName: 'Olga', lastName: '', avatar: '🧑' });
+    assert.deepEqual(snap.profile, {
+      role: 'owner',
+      status: 'active',
+      firstName: 'Olga',
+      lastName: '',
+      avatar: '🧑',
+    });
     assert.equal(snap.company?.name, 'Acme Tools');
     assert.match(snap.company?.joinCode ?? '', /^[A-Z0-9]{6}$/);
     assert.equal(snap.company?.autoLeave, false);
@@ -52,7 +62,11 @@ describe('qn_create_owner', () => {
 
   test('takes the longest allowed texts', async () => {
     const owner = await db.newUser();
-    await db.rpc(owner.caller, 'qn_create_owner', { p_company: 'c'.repeat(60), p_first: 'n'.repeat(40), p_avatar: '' });
+    await db.rpc(owner.caller, 'qn_create_owner', {
+      p_company: 'c'.repeat(60),
+      p_first: 'n'.repeat(40),
+      p_avatar: '',
+    });
     assert.equal((await snapshot(db, owner)).company?.name.length, 60);
   });
 
@@ -83,7 +97,13 @@ describe('qn_join_company', () => {
       p_avatar: '👷',
     });
     const snap = await snapshot(db, worker);
-    assert.deepEqual(snap.profile, { role: 'worker', status: 'pending', firstName: 'Ann', lastName: 'Lee', avatar: '👷' });
+    assert.deepEqual(snap.profile, {
+      role: 'worker',
+      status: 'pending',
+      firstName: 'Ann',
+      lastName: 'Lee',
+      avatar: '👷',
+    });
     assert.equal(snap.company?.name, company.name);
     assert.deepEqual(await notes(db, company.owner), [{ kind: 'join', params: { name: 'Ann Lee' } }]);
     const owner = await snapshot(db, company.owner);
@@ -126,7 +146,9 @@ describe('qn_join_company', () => {
 
   test('counts wrong codes sent at once one by one', async () => {
     const worker = await db.newUser();
-    const tries = Array.from({ length: 14 }, (_, i) => db.refusal(worker.caller, 'qn_join_company', join(`PAR${i}XX`)));
+    const tries = Array.from({ length: 14 }, (_, i) =>
+      db.refusal(worker.caller, 'qn_join_company', join(`PAR${i}XX`)),
+    );
     const codes = await Promise.all(tries);
     assert.equal(codes.filter((c) => c === 'invalid-code').length, 10);
     assert.equal(codes.filter((c) => c === 'too-many').length, 4);
@@ -139,7 +161,10 @@ describe('qn_join_company', () => {
     const active = await activeWorker(db, company);
     assert.equal(await db.refusal(pending.caller, 'qn_join_company', join(other.joinCode)), 'already-member');
     assert.equal(await db.refusal(active.caller, 'qn_join_company', join(other.joinCode)), 'already-member');
-    assert.equal(await db.refusal(company.owner.caller, 'qn_join_company', join(other.joinCode)), 'profile-exists');
+    assert.equal(
+      await db.refusal(company.owner.caller, 'qn_join_company', join(other.joinCode)),
+      'profile-exists',
+    );
   });
 
   test('two requests of one user at once: the first stands', async () => {
@@ -185,7 +210,10 @@ describe('qn_decide_join', () => {
     await db.rpc(company.owner.caller, 'qn_decide_join', { p_worker: worker.id, p_approve: true });
     const snap = await snapshot(db, worker);
     assert.equal(snap.profile?.status, 'active');
-    assert.deepEqual(snap.notifications.map((n) => [n.kind, n.params]), [['approved', { company: company.name }]]);
+    assert.deepEqual(
+      snap.notifications.map((n) => [n.kind, n.params]),
+      [['approved', { company: company.name }]],
+    );
     assert.equal((await snapshot(db, company.owner)).workers[0]?.status, 'active');
   });
 
@@ -195,7 +223,10 @@ describe('qn_decide_join', () => {
     await db.rpc(company.owner.caller, 'qn_decide_join', { p_worker: worker.id, p_approve: false });
     const snap = await snapshot(db, worker);
     assert.equal(snap.profile?.status, 'rejected');
-    assert.deepEqual(snap.notifications.map((n) => [n.kind, n.params]), [['rejected', {}]]);
+    assert.deepEqual(
+      snap.notifications.map((n) => [n.kind, n.params]),
+      [['rejected', {}]],
+    );
     assert.deepEqual((await snapshot(db, company.owner)).workers, []);
   });
 
@@ -233,11 +264,17 @@ describe('qn_remove_worker', () => {
     const snap = await snapshot(db, worker);
     assert.equal(snap.profile?.status, 'removed');
     assert.equal(snap.company, null);
-    assert.deepEqual(snap.notifications.map((n) => [n.kind, n.params]), [['removed', { company: company.name }]]);
+    assert.deepEqual(
+      snap.notifications.map((n) => [n.kind, n.params]),
+      [['removed', { company: company.name }]],
+    );
     const owner = await snapshot(db, company.owner);
     assert.deepEqual(owner.workers, []);
     assert.equal(owner.attendance.length, 1);
-    assert.equal(await db.refusal(company.owner.caller, 'qn_remove_worker', { p_worker: worker.id }), 'forbidden');
+    assert.equal(
+      await db.refusal(company.owner.caller, 'qn_remove_worker', { p_worker: worker.id }),
+      'forbidden',
+    );
   });
 });
 
@@ -248,7 +285,10 @@ describe('qn_set_auto_leave', () => {
     assert.equal((await snapshot(db, company.owner)).company?.autoLeave, true);
     await db.rpc(company.owner.caller, 'qn_set_auto_leave', { p_on: false });
     assert.equal((await snapshot(db, company.owner)).company?.autoLeave, false);
-    assert.equal(await db.refusal(company.owner.caller, 'qn_set_auto_leave', { p_on: null }), 'missing-fields');
+    assert.equal(
+      await db.refusal(company.owner.caller, 'qn_set_auto_leave', { p_on: null }),
+      'missing-fields',
+    );
   });
 });
 
@@ -275,8 +315,9 @@ describe('qn_reset_profile', () => {
     await db.rpc(active.caller, 'qn_arrive', { p_day: db.today() });
     await db.rpc(active.caller, 'qn_send_message', { p_worker: null, p_body: 'hi' });
     for (const w of [active, pending, refused]) await notes(db, w);
-    const companyId = (await db.pool.query('select id from public.companies where owner_id = $1', [company.owner.id]))
-      .rows[0]?.id;
+    const companyId = (
+      await db.pool.query('select id from public.companies where owner_id = $1', [company.owner.id])
+    ).rows[0]?.id;
 
     await db.rpc(company.owner.caller, 'qn_reset_profile');
     const owner = await snapshot(db, company.owner);
@@ -286,7 +327,10 @@ describe('qn_reset_profile', () => {
       const snap = await snapshot(db, w);
       assert.equal(snap.profile?.status, 'removed');
       assert.equal(snap.company, null);
-      assert.deepEqual(snap.notifications.map((n) => [n.kind, n.params]), [['removed', { company: company.name }]]);
+      assert.deepEqual(
+        snap.notifications.map((n) => [n.kind, n.params]),
+        [['removed', { company: company.name }]],
+      );
     }
     const refusedSnap = await snapshot(db, refused);
     assert.equal(refusedSnap.profile?.status, 'rejected');
@@ -305,7 +349,11 @@ describe('qn_reset_profile', () => {
     );
     assert.equal(orphans.rowCount, 0);
     // and the owner may start again
-    await db.rpc(company.owner.caller, 'qn_create_owner', { p_company: 'Again', p_first: 'Olga', p_avatar: '' });
+    await db.rpc(company.owner.caller, 'qn_create_owner', {
+      p_company: 'Again',
+      p_first: 'Olga',
+      p_avatar: '',
+    });
   });
 
   test('without a profile changes nothing', async () => {
@@ -343,11 +391,16 @@ describe('qn_delete_account', () => {
     const worker = await activeWorker(db, company);
     await notes(db, worker);
     await db.rpc(company.owner.caller, 'qn_delete_account');
-    const gone = await db.pool.query('select 1 from public.companies where owner_id = $1', [company.owner.id]);
+    const gone = await db.pool.query('select 1 from public.companies where owner_id = $1', [
+      company.owner.id,
+    ]);
     assert.equal(gone.rowCount, 0);
     const snap = await snapshot(db, worker);
     assert.equal(snap.profile?.status, 'removed');
-    assert.deepEqual(snap.notifications.map((n) => n.kind), ['removed']);
+    assert.deepEqual(
+      snap.notifications.map((n) => n.kind),
+      ['removed'],
+    );
   });
 
   test('an owner deleted outside the app (from the dashboard) leaves the workers in the same state', async () => {
@@ -358,7 +411,10 @@ describe('qn_delete_account', () => {
     const snap = await snapshot(db, worker);
     assert.equal(snap.profile?.status, 'removed');
     assert.equal(snap.company, null);
-    assert.deepEqual(snap.notifications.map((n) => n.kind), ['removed']);
+    assert.deepEqual(
+      snap.notifications.map((n) => n.kind),
+      ['removed'],
+    );
   });
 });
 

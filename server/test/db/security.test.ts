@@ -50,7 +50,12 @@ describe('catalogue', () => {
   });
 
   test('every qn_* procedure is security definer with an empty search path, and executable by exactly its callers', async () => {
-    const procs = await db.pool.query<{ name: string; oid: number; definer: boolean; config: string[] | null }>(
+    const procs = await db.pool.query<{
+      name: string;
+      oid: number;
+      definer: boolean;
+      config: string[] | null;
+    }>(
       `select p.proname as name, p.oid::int as oid, p.prosecdef as definer, p.proconfig as config
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and p.proname like 'qn\\_%'`,
@@ -60,10 +65,10 @@ describe('catalogue', () => {
       assert.deepEqual(p.config, ['search_path=""'], `${p.name} fixes its search path`);
       if (p.name !== 'qn_now') assert.equal(p.definer, true, `${p.name} is security definer`);
       for (const role of apiRoles) {
-        const can = await db.pool.query<{ ok: boolean }>(`select has_function_privilege($1, $2::oid, 'EXECUTE') as ok`, [
-          role,
-          p.oid,
-        ]);
+        const can = await db.pool.query<{ ok: boolean }>(
+          `select has_function_privilege($1, $2::oid, 'EXECUTE') as ok`,
+          [role, p.oid],
+        );
         assert.equal(can.rows[0]?.ok, rolesFor(p.name).includes(role), `${role} may execute ${p.name}`);
       }
     }
@@ -71,9 +76,10 @@ describe('catalogue', () => {
 
   test('the helper schema is out of reach of the API roles', async () => {
     for (const role of apiRoles) {
-      const res = await db.pool.query<{ ok: boolean }>(`select has_schema_privilege($1, 'quillon_private', 'USAGE') as ok`, [
-        role,
-      ]);
+      const res = await db.pool.query<{ ok: boolean }>(
+        `select has_schema_privilege($1, 'quillon_private', 'USAGE') as ok`,
+        [role],
+      );
       assert.equal(res.rows[0]?.ok, false, role);
     }
     const fns = await db.pool.query<{ name: string; oid: number }>(
@@ -82,10 +88,10 @@ describe('catalogue', () => {
     );
     for (const f of fns.rows) {
       for (const role of apiRoles) {
-        const can = await db.pool.query<{ ok: boolean }>(`select has_function_privilege($1, $2::oid, 'EXECUTE') as ok`, [
-          role,
-          f.oid,
-        ]);
+        const can = await db.pool.query<{ ok: boolean }>(
+          `select has_function_privilege($1, $2::oid, 'EXECUTE') as ok`,
+          [role, f.oid],
+        );
         assert.equal(can.rows[0]?.ok, false, `${role} may not execute quillon_private.${f.name}`);
       }
     }

@@ -117,14 +117,33 @@ export async function startTestDb(): Promise<TestDb> {
   await server.initialise();
   await server.start();
   await server.createDatabase('quillon');
-  const pool = new pg.Pool({ host: '127.0.0.1', port, user: 'postgres', password, database: 'quillon', max: 8 });
+  const pool = new pg.Pool({
+    host: '127.0.0.1',
+    port,
+    user: 'postgres',
+    password,
+    database: 'quillon',
+    max: 8,
+  });
+  // pool.end() lets go of its clients before their sockets have closed; wait for them, so stopping the
+  // server never terminates a live connection (which pg reports as an uncaught error)
+  const closing = new Set<Promise<void>>();
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    closing.add(new Promise((resolve) => client.once('end', () => resolve())));
+  });
   await applySql(pool);
 
   const procs = new Map<string, ProcInfo>();
   async function procInfo(fn: string): Promise<ProcInfo | null> {
     const known = procs.get(fn);
     if (known) return known;
-    const res = await pool.query<{ names: string[] | null; types: string[]; defaults: number; void: boolean }>(
+    const res = await pool.query<{
+      names: string[] | null;
+      types: string[];
+      defaults: number;
+      void: boolean;
+    }>(
       `select p.proargnames as names,
               array(select format_type(t, null) from unnest(p.proargtypes) as t) as types,
               p.pronargdefaults as defaults, p.prorettype = 'void'::regtype as void
@@ -158,7 +177,9 @@ export async function startTestDb(): Promise<TestDb> {
         ? `select ${expr} as r from json_to_record($1::json) as b(${cols})`
         : `select ${expr} as r`;
       const claims =
-        caller.role === 'anon' ? { role: 'anon' } : { role: caller.role, sub: caller.sub, aud: 'authenticated' };
+        caller.role === 'anon'
+          ? { role: 'anon' }
+          : { role: caller.role, sub: caller.sub, aud: 'authenticated' };
       const headers = { 'x-forwarded-for': '127.0.0.1', ...opts.headers };
       const offset = opts.clockOffsetMs ?? db.clockOffsetMs;
       const client = await pool.connect();
@@ -219,6 +240,7 @@ export async function startTestDb(): Promise<TestDb> {
 
     async stop() {
       await pool.end();
+      await Promise.all(closing);
       await server.stop();
       await rm(parent, { recursive: true, force: true });
     },
