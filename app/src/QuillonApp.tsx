@@ -35,7 +35,7 @@ export function QuillonApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style={dark ? 'light' : 'dark'} />
-        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+        <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="app-background">
           {/* Dialogs, sheets and notices live in the page area, so the footer stays visible below them. */}
           <View style={styles.pages}>
             <Portal.Host>

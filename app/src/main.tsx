@@ -67,6 +67,7 @@ export function Launch() {
 
 /** Start-up: backend client, then the store, each bounded in time; then the interface. */
 export async function main(): Promise<void> {
+  started = false;
   registerRootComponent(Launch);
   installPlatform(expoPlatform);
   try {

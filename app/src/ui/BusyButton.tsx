@@ -16,16 +16,14 @@ type Props = {
 };
 
 /**
- * The main action button of a form. While its action runs it shows a spinner and takes no presses.
- * Failures are the action's own business: the button goes back to idle and passes the failure on.
+ * The busy flag of one button and its press: runs the action once at a time, returns to idle when the
+ * action ends (only while still on screen) and passes a failure on unchanged.
  */
-export function BusyButton({ label, action, tonal = false, color, testID }: Props) {
-  const theme = useTheme();
+export function useBusyPress(action: () => Promise<unknown>): { busy: boolean; press: () => Promise<void> } {
   const [busy, setBusy] = useState(false);
   // The ref answers a second tap that arrives before the re-render that disables the button.
   const busyRef = useRef(false);
   const mounted = useMounted();
-
   const press = useCallback(async () => {
     if (busyRef.current) return;
     busyRef.current = true;
@@ -37,7 +35,16 @@ export function BusyButton({ label, action, tonal = false, color, testID }: Prop
       if (mounted.current) setBusy(false);
     }
   }, [action, mounted]);
+  return { busy, press };
+}
 
+/**
+ * The main action button of a form. While its action runs it shows a spinner and takes no presses.
+ * Failures are the action's own business: the button goes back to idle and passes the failure on.
+ */
+export function BusyButton({ label, action, tonal = false, color, testID }: Props) {
+  const theme = useTheme();
+  const { busy, press } = useBusyPress(action);
   const spinnerColor = color ? '#FFFFFF' : tonal ? theme.colors.onSecondaryContainer : theme.colors.primary;
   return (
     <Button

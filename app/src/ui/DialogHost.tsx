@@ -1,57 +1,63 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { tr } from '../i18n/tr';
-import { setDialogHost, type ConfirmRequest } from './confirmDialog';
+import { registerDialogHost, type ConfirmRequest } from './confirmDialog';
 import { RED } from './theme';
 
 /** Shows the confirmation dialogs asked for with `confirmDialog`, one at a time, in order. */
 export function DialogHost() {
-  const [queue, setQueue] = useState<ConfirmRequest[]>([]);
+  const [queue, setQueue] = useState<readonly ConfirmRequest[]>([]);
+  // Mirrors the queue for the clean-up, which must answer whatever is still waiting.
+  const waiting = useRef<readonly ConfirmRequest[]>([]);
 
   useEffect(() => {
-    setDialogHost((request) => setQueue((q) => [...q, request]));
-    return () => setDialogHost(null);
+    const unregister = registerDialogHost((request) => {
+      waiting.current = [...waiting.current, request];
+      setQueue(waiting.current);
+    });
+    return () => {
+      unregister();
+      for (const r of waiting.current) r.resolve(false);
+      waiting.current = [];
+    };
   }, []);
 
   const current = queue[0];
   const close = (yes: boolean) => {
-    if (!current) return;
-    setQueue((q) => q.slice(1));
+    if (!current || waiting.current[0] !== current) return;
+    waiting.current = waiting.current.slice(1);
+    setQueue(waiting.current);
     current.resolve(yes);
   };
 
   return (
     <Portal>
       <Dialog visible={current !== undefined} onDismiss={() => close(false)} testID="confirm-dialog">
-        {current ? (
-          <>
-            <Dialog.Title>{current.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{current.text}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                mode="text"
-                onPress={() => close(false)}
-                accessibilityLabel={tr('cancel')}
-                testID="confirm-cancel"
-              >
-                {tr('cancel')}
-              </Button>
-              <Button
-                mode="contained"
-                buttonColor={RED}
-                textColor="#FFFFFF"
-                onPress={() => close(true)}
-                accessibilityLabel={tr('confirm')}
-                testID="confirm-yes"
-              >
-                {tr('confirm')}
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : null}
+        <Dialog.Title>{current?.title ?? ''}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{current?.text ?? ''}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            mode="text"
+            onPress={() => close(false)}
+            accessibilityLabel={tr('cancel')}
+            testID="confirm-cancel"
+          >
+            {tr('cancel')}
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={RED}
+            textColor="#FFFFFF"
+            onPress={() => close(true)}
+            accessibilityLabel={tr('confirm')}
+            testID="confirm-yes"
+          >
+            {tr('confirm')}
+          </Button>
+        </Dialog.Actions>
       </Dialog>
     </Portal>
   );

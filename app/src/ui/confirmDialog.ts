@@ -1,10 +1,15 @@
 export type ConfirmRequest = { title: string; text: string; resolve: (yes: boolean) => void };
 
-let host: ((request: ConfirmRequest) => void) | null = null;
+type Host = (request: ConfirmRequest) => void;
 
-/** The dialog host of the root view registers itself here (and passes null when it goes). */
-export function setDialogHost(next: ((request: ConfirmRequest) => void) | null): void {
+let host: Host | null = null;
+
+/** The dialog host of the root view registers itself; the returned function unregisters it. */
+export function registerDialogHost(next: Host): () => void {
   host = next;
+  return () => {
+    if (host === next) host = null;
+  };
 }
 
 /**

@@ -1,0 +1,148 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient } from '@supabase/supabase-js';
+import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+
+import { config } from './config';
+import { app } from './core/app';
+import { installBackend, installedBackend, installPlatform, platform } from './core/runtime';
+import { Launch, main, STEP_LIMIT_MS, within } from './main';
+import { expoPlatform } from './platform/expoPlatform';
+import { fakeBackend, resetApp } from './ui/testKit';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('@supabase/supabase-js', () => ({ createClient: jest.fn() }));
+
+const mockedCreate = createClient as jest.MockedFunction<typeof createClient>;
+const mockedRegister = registerRootComponent as jest.MockedFunction<typeof registerRootComponent>;
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  resetApp();
+  app.ready = false;
+  installBackend(null);
+  installPlatform(null);
+  mockedCreate.mockReset();
+  mockedRegister.mockReset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.restoreAllMocks();
+});
+
+const lines = () => log.mock.calls.map((c) => String(c[0]));
+
+describe('main', () => {
+  test('creates and installs the backend client and the device platform, then starts the store', async () => {
+    const { client } = fakeBackend();
+    installBackend(null);
+    mockedCreate.mockReturnValue(client as never);
+    const init = jest.spyOn(app, 'init').mockImplementation(async () => {
+      expect(installedBackend()).toBe(client);
+      expect(platform()).toBe(expoPlatform);
+      app.ready = true;
+    });
+    await main();
+    expect(mockedCreate).toHaveBeenCalledWith(config.supabaseUrl, config.supabaseAnonKey, {
+      auth: {
+        storage: AsyncStorage,
+        autoRefreshToken: true,
+        persistSession: true,
+        detectSessionInUrl: false,
+      },
+    });
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual([]);
+    expect(app.ready).toBe(true);
+  });
+
+  test('a failing client set-up is logged and start-up goes on; the failed init then marks the store ready', async () => {
+    mockedCreate.mockImplementation(() => {
+      throw new Error('Invalid supabaseUrl');
+    });
+    await main();
+    expect(lines()).toEqual([
+      'Supabase init failed: Error: Invalid supabaseUrl',
+      'App init failed: Error: Backend client is not set up',
+    ]);
+    expect(app.ready).toBe(true);
+  });
+
+  test('an init that takes longer than 15 s is given up on and the store is marked ready', async () => {
+    jest.useFakeTimers();
+    try {
+      const { client } = fakeBackend();
+      mockedCreate.mockReturnValue(client as never);
+      let finish: () => void = () => undefined;
+      jest.spyOn(app, 'init').mockImplementation(() => new Promise<void>((r) => (finish = r)));
+      let done = false;
+      void main().then(() => (done = true));
+      await act(async () => undefined); // the client step is over, the init step has begun
+      await act(async () => jest.advanceTimersByTime(STEP_LIMIT_MS - 1));
+      expect(done).toBe(false);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(done).toBe(true);
+      expect(lines()).toEqual(['App init failed: Error: App init timed out after 15 s']);
+      expect(app.ready).toBe(true);
+      finish();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the root is registered at once and draws the app only once start-up has finished', async () => {
+    const { client } = fakeBackend();
+    mockedCreate.mockReturnValue(client as never);
+    let finish: () => void = () => undefined;
+    jest.spyOn(app, 'init').mockImplementation(
+      () =>
+        new Promise<void>((r) => {
+          finish = () => {
+            app.ready = true;
+            app.langChosen = false;
+            r();
+          };
+        }),
+    );
+    const started = main();
+    expect(mockedRegister).toHaveBeenCalledWith(Launch);
+    const Registered = mockedRegister.mock.calls[0]?.[0] as ComponentType;
+    render(<Registered />);
+    await act(async () => undefined);
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => {
+      finish();
+      await started;
+    });
+    expect(screen.getByTestId('language-screen')).toBeTruthy();
+    expect(screen.getByText('Tesmar_Group')).toBeTruthy();
+  });
+});
+
+describe('within', () => {
+  test('gives the result of work that ends in time', async () => {
+    await expect(within(Promise.resolve(7), 1000, 'x')).resolves.toBe(7);
+    await expect(within(Promise.reject(new Error('no')), 1000, 'x')).rejects.toThrow('no');
+  });
+
+  test('gives up at the limit without cancelling the work', async () => {
+    jest.useFakeTimers();
+    try {
+      let effect = false;
+      const work = new Promise<void>((r) => setTimeout(r, 20_000)).then(() => {
+        effect = true;
+      });
+      const bounded = within(work, 15_000, 'Step');
+      const outcome = expect(bounded).rejects.toThrow('Step timed out after 15 s');
+      jest.advanceTimersByTime(15_000);
+      await outcome;
+      jest.advanceTimersByTime(5_000);
+      await work;
+      expect(effect).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,38 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { toast } from '../core/toast';
+import { NoticeHost } from './NoticeHost';
+import { fakePlatform, renderKit, resetApp } from './testKit';
+
+beforeEach(() => {
+  resetApp();
+  jest.useFakeTimers();
+});
+afterEach(() => jest.useRealTimers());
+
+test('notices are shown one after another, in the order they came', () => {
+  const { platform } = fakePlatform();
+  renderKit(<NoticeHost />);
+  act(() => {
+    toast('Ali arrived at 09:05.');
+    toast('📋 Code copied: ABC123', { sound: false });
+  });
+  expect(screen.getByText('Ali arrived at 09:05.')).toBeTruthy();
+  expect(screen.queryByText('📋 Code copied: ABC123')).toBeNull();
+  expect(platform.sound.play).toHaveBeenCalledTimes(1);
+
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.queryByText('Ali arrived at 09:05.')).toBeNull();
+  expect(screen.getByText('📋 Code copied: ABC123')).toBeTruthy();
+
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.queryByText('📋 Code copied: ABC123')).toBeNull();
+});
+
+test('after the notice area is gone, a notice still sounds and nothing breaks', () => {
+  const { platform } = fakePlatform();
+  renderKit(<NoticeHost />);
+  screen.unmount();
+  expect(() => toast('late')).not.toThrow();
+  expect(platform.sound.play).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,143 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { app } from '../core/app';
+import { AvatarCircle } from './AvatarCircle';
+import { AvatarPicker } from './AvatarPicker';
+import { avatars } from './avatars';
+import { FlagBar } from './FlagBar';
+import { gap } from './gap';
+import { LanguageList } from './LanguageList';
+import { languages } from './languages';
+import { fakePlatform, renderKit, resetApp } from './testKit';
+import { ErrorLine, Section } from './TextBlocks';
+import { lightTheme, RED } from './theme';
+
+const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0)?.toString(16).toUpperCase());
+
+beforeEach(() => {
+  resetApp();
+  fakePlatform();
+});
+
+describe('text blocks', () => {
+  test.each([[null], [undefined], ['']])('an ErrorLine with %p shows nothing and takes no space', (text) => {
+    render(<ErrorLine text={text} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+
+  test('an ErrorLine with a message shows it in red, 10 above what follows', () => {
+    renderKit(<ErrorLine text="Please fill in all fields." />);
+    const style = StyleSheet.flatten(screen.getByText('Please fill in all fields.').props.style);
+    expect(style).toMatchObject({ color: RED, marginBottom: 10 });
+  });
+
+  test.each([
+    ['Choose your avatar', 'CHOOSE YOUR AVATAR'],
+    ['Avatarni tanlang', 'AVATARNI TANLANG'],
+    ['Выберите аватар', 'ВЫБЕРИТЕ АВАТАР'],
+  ])('a Section shows %p entirely in capitals', (text, shown) => {
+    renderKit(<Section text={text} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  test.each([
+    [undefined, 12],
+    [20, 20],
+  ])('gap(%p) is %p high', (h, height) => {
+    renderKit(h === undefined ? gap() : gap(h));
+    expect(screen.getByTestId(`gap-${height}`).props.style).toEqual({ height });
+  });
+});
+
+describe('avatars', () => {
+  test('sixteen distinct avatars, the joined ones kept as exact sequences', () => {
+    expect(avatars).toHaveLength(16);
+    expect(new Set(avatars).size).toBe(16);
+    expect(avatars[0]).toBe('😀');
+    expect(codePoints(avatars[5] ?? '')).toEqual(['1F9D1', '200D', '1F4BC']);
+    expect(codePoints(avatars[6] ?? '')).toEqual(['1F469', '200D', '1F4BB']);
+    expect(codePoints(avatars[7] ?? '')).toEqual(['1F468', '200D', '1F527']);
+  });
+
+  test.each([
+    ['', '🙂'],
+    ['🦄', '🦄'],
+    ['🐧', '🐧'],
+  ])('AvatarCircle with %p shows %p', (emoji, shown) => {
+    renderKit(<AvatarCircle emoji={emoji} size={44} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  const ringed = () =>
+    avatars.filter((_, i) => {
+      const circle = within(screen.getByTestId(`avatar-${i}`)).getByText(avatars[i] ?? '').parent;
+      const style = StyleSheet.flatten(circle?.parent?.props.style ?? circle?.props.style);
+      return style?.borderColor === lightTheme.colors.primary;
+    });
+
+  test.each([
+    ['🧑‍💼', ['🧑‍💼']],
+    ['🧑', []],
+    ['🦄', []],
+    ['', []],
+  ])('the picker with %p selected rings %p', (selected, expected) => {
+    renderKit(<AvatarPicker selected={selected} onPick={() => undefined} />);
+    expect(ringed()).toEqual(expected);
+    const checked = avatars.filter(
+      (_, i) => screen.getByTestId(`avatar-${i}`).props.accessibilityState?.checked,
+    );
+    expect(checked).toEqual(expected);
+  });
+
+  test('tapping an avatar picks it, the chosen one included', () => {
+    const onPick = jest.fn();
+    renderKit(<AvatarPicker selected="🦊" onPick={onPick} />);
+    fireEvent.press(screen.getByTestId('avatar-8'));
+    fireEvent.press(screen.getByTestId('avatar-5'));
+    expect(onPick.mock.calls).toEqual([['🦊'], ['🧑‍💼']]);
+  });
+});
+
+describe('language pickers', () => {
+  test('the language table, in picker order', () => {
+    expect(languages.map((l) => [l.code, l.name, codePoints(l.flag).join(' ')])).toEqual([
+      ['en', 'English', '1F1EC 1F1E7'],
+      ['uz', "O'zbekcha", '1F1FA 1F1FF'],
+      ['ru', 'Русский', '1F1F7 1F1FA'],
+    ]);
+  });
+
+  test('LanguageList marks only the selected language and reports taps', async () => {
+    const onPick = jest.fn();
+    renderKit(<LanguageList selected="uz" onPick={onPick} />);
+    await act(async () => undefined); // the check mark's icon font loads
+    const checked = languages.filter(
+      (l) => screen.getByTestId(`language-${l.code}`).props.accessibilityState?.checked,
+    );
+    expect(checked.map((l) => l.code)).toEqual(['uz']);
+    const outline = (code: string) =>
+      StyleSheet.flatten(screen.getByTestId(`language-${code}-card-container`).props.style).borderColor;
+    expect(outline('uz')).toBe(lightTheme.colors.primary);
+    expect(outline('en')).toBe(lightTheme.colors.outlineVariant);
+    fireEvent.press(screen.getByTestId('language-ru'));
+    fireEvent.press(screen.getByTestId('language-uz'));
+    expect(onPick.mock.calls).toEqual([['ru'], ['uz']]);
+  });
+
+  test('FlagBar switches the whole app and follows the store', async () => {
+    const { store } = fakePlatform();
+    renderKit(<FlagBar />);
+    const selected = () =>
+      languages.filter((l) => screen.getByTestId(`flag-${l.code}`).props.accessibilityState?.selected);
+    expect(selected().map((l) => l.code)).toEqual(['en']);
+    await act(async () => fireEvent.press(screen.getByTestId('flag-ru')));
+    expect(app.lang).toBe('ru');
+    expect(store.get('qn_lang')).toBe('ru');
+    expect(selected().map((l) => l.code)).toEqual(['ru']);
+    // A change made elsewhere (Settings) shows here too.
+    await act(async () => app.setLang('uz'));
+    expect(selected().map((l) => l.code)).toEqual(['uz']);
+  });
+});
