@@ -45,13 +45,14 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
     ephemeral: opts.ephemeralDb,
   });
   let listener: pg.Client | null = null;
+  let stopping: Promise<void> | null = null;
   let server: http.Server | null = null;
   try {
     await prepareDatabase(database.pool, settings.migrationsDir, log);
     await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
     const catalogue = new Catalogue();
     await catalogue.load(database.pool);
-    listener = await listenForSchemaChanges(database, catalogue, log);
+    listener = await listenForSchemaChanges(database, catalogue, log, () => stopping !== null);
 
     let clockOffsetMs = settings.clockOffsetMs;
     let origin = '';
@@ -89,7 +90,6 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
     origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
     const httpServer = server;
     const schemaListener = listener;
-    let stopping: Promise<void> | null = null;
     return {
       url: origin,
       port,
@@ -102,6 +102,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
       },
       stop: () =>
         (stopping ??= (async () => {
+          database.markClosing();
           await closeServer(httpServer);
           await schemaListener.end().catch(() => undefined);
           await database.close();
@@ -139,9 +140,12 @@ async function listenForSchemaChanges(
   database: Database,
   catalogue: Catalogue,
   log: Log,
+  stopping: () => boolean,
 ): Promise<pg.Client> {
   const client = new pg.Client(database.config);
-  client.on('error', (err) => log.warn(`Schema change listener stopped: ${err.message}`));
+  client.on('error', (err) => {
+    if (!stopping()) log.warn(`Schema change listener stopped: ${err.message}`);
+  });
   await client.connect();
   let timer: NodeJS.Timeout | null = null;
   client.on('notification', (n) => {

@@ -7,6 +7,8 @@ export interface Database {
   pool: pg.Pool;
   /** How to open more connections as the same (server) role. */
   config: pg.PoolConfig;
+  /** From now on lost connections are expected (shutdown has begun) and not reported. */
+  markClosing(): void;
   close(): Promise<void>;
 }
 
@@ -27,7 +29,11 @@ export async function openDatabase(
   }
   const pool = new pg.Pool({ ...config, max: 10, idleTimeoutMillis: 30_000 });
   // An idle connection dropped by the database must not take the process down.
-  pool.on('error', (err) => log.warn(`Database connection lost: ${err.message}`));
+  let closed = false;
+  let closing = false;
+  pool.on('error', (err) => {
+    if (!closing) log.warn(`Database connection lost: ${err.message}`);
+  });
   try {
     await pool.query('select 1');
   } catch (err) {
@@ -35,13 +41,15 @@ export async function openDatabase(
     if (stopEmbedded) await stopEmbedded().catch(() => undefined);
     throw new Error(`Cannot connect to the database: ${(err as Error).message}`);
   }
-  let closed = false;
   return {
     pool,
     config,
+    markClosing() {
+      closing = true;
+    },
     async close() {
       if (closed) return;
-      closed = true;
+      closed = closing = true;
       await pool.end().catch((err: Error) => log.warn(`Closing the database pool: ${err.message}`));
       if (stopEmbedded) await stopEmbedded();
     },
