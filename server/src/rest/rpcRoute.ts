@@ -130,7 +130,7 @@ export function rpcRoute(ctx: RpcContext) {
     pairs: [string, string][],
     readOnly: boolean,
     anonymous: boolean,
-  ): Promise<string | null> {
+  ): Promise<{ body: string | null; status: number | null }> {
     const client = await ctx.pool.connect();
     let broken: Error | undefined;
     try {
@@ -146,9 +146,14 @@ export function rpcRoute(ctx: RpcContext) {
           sql.text,
           sql.usesBody ? [JSON.stringify(args)] : [],
         );
+        // As PostgREST: a procedure may choose the HTTP status (and still commit) through response.status.
+        const st = await client.query<{ s: string | null }>(
+          `select current_setting('response.status', true) as s`,
+        );
         await client.query('commit');
-        if (proc.returnsVoid) return null;
-        return r.rows[0]?.body ?? 'null';
+        const status = /^[1-5][0-9][0-9]$/.test(st.rows[0]?.s ?? '') ? Number(st.rows[0]?.s) : null;
+        if (proc.returnsVoid) return { body: null, status };
+        return { body: r.rows[0]?.body ?? 'null', status };
       } catch (err) {
         await client.query('rollback').catch((e: Error) => (broken = e));
         const mapped = fromPgError(err, anonymous);
@@ -192,7 +197,7 @@ export function rpcRoute(ctx: RpcContext) {
       const keys = Object.keys(args);
       const { proc, wholeBody } = find(name, keys);
       const readOnly = method !== 'POST' || proc.readOnly;
-      const body = await run(
+      const { body, status } = await run(
         proc,
         callSql(proc, keys, wholeBody),
         args,
@@ -201,7 +206,7 @@ export function rpcRoute(ctx: RpcContext) {
         role === 'anon',
       );
       const prefer = String(req.headers.prefer ?? '');
-      if (body === null || /\breturn=minimal\b/.test(prefer)) return sendText(res, 204, null);
+      if (body === null || /\breturn=minimal\b/.test(prefer)) return sendText(res, status ?? 204, null);
       let out = body;
       const headers: Record<string, string> = {
         'Content-Type': `${singleObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
@@ -224,7 +229,7 @@ export function rpcRoute(ctx: RpcContext) {
           out = JSON.stringify(rows[0]);
         }
       }
-      return sendText(res, 200, out, headers);
+      return sendText(res, status ?? 200, out, headers);
     } catch (err) {
       if (err instanceof Refusal) return sendJson(res, err.error.status, err.error.body, err.error.headers);
       if (err instanceof BodyTooLarge)
