@@ -23,7 +23,6 @@ create or replace function quillon_private.ms(p_at timestamptz)
 returns bigint
 language sql
 immutable
-set search_path = ''
 as $$
   select floor(extract(epoch from p_at) * 1000)::bigint
 $$;
@@ -99,7 +98,6 @@ create or replace function quillon_private.full_name(p_first text, p_last text)
 returns text
 language sql
 immutable
-set search_path = ''
 as $$
   select btrim(coalesce(p_first, '') || ' ' || coalesce(p_last, ''))
 $$;
@@ -153,23 +151,6 @@ begin
   perform set_config('response.status', '400', true);
   return jsonb_build_object('code', 'P0001', 'details', null, 'hint', null, 'message', p_code);
 end
-$$;
-
-create or replace function quillon_private.attendance_json(p_row public.attendance)
-returns jsonb
-language sql
-immutable
-set search_path = ''
-as $$
-  select jsonb_build_object(
-    'uid', p_row.worker_id,
-    'arrivedAt', quillon_private.ms(p_row.arrived_at),
-    'lat', p_row.lat,
-    'lng', p_row.lng,
-    'acc', p_row.acc,
-    'leaveRequestedAt', quillon_private.ms(p_row.leave_requested_at),
-    'leaveApproved', p_row.leave_approved_at is not null
-  )
 $$;
 
 -- Owners and their companies go together: when a company is deleted, by its owner or because the

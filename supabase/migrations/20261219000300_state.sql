@@ -54,20 +54,26 @@ begin
          group by m.worker_id
       ) u on u.worker_id = w.user_id
      where w.company_id = v_comp.id and w.role = 'worker' and w.status in ('pending', 'active');
-
-    select coalesce(jsonb_agg(quillon_private.attendance_json(a) order by a.arrived_at, a.worker_id), '[]'::jsonb)
-      into v_attendance
-      from public.attendance a
-     where a.company_id = v_comp.id and a.day = v_day;
   elsif v_prof.role = 'worker' and v_prof.status = 'active' and v_comp.id is not null then
-    select coalesce(jsonb_agg(quillon_private.attendance_json(a)), '[]'::jsonb)
-      into v_attendance
-      from public.attendance a
-     where a.company_id = v_comp.id and a.day = v_day and a.worker_id = v_uid;
-
     select count(*) into v_unread
       from public.messages m
      where m.company_id = v_comp.id and m.worker_id = v_uid and m.from_owner and m.read_at is null;
+  end if;
+
+  -- the day's records: all of the company's for its owner, their own for an active worker
+  if v_comp.id is not null and (v_prof.role = 'owner' or v_prof.status = 'active') then
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'uid', a.worker_id,
+             'arrivedAt', quillon_private.ms(a.arrived_at),
+             'lat', a.lat,
+             'lng', a.lng,
+             'acc', a.acc,
+             'leaveRequestedAt', quillon_private.ms(a.leave_requested_at),
+             'leaveApproved', a.leave_approved_at is not null
+           ) order by a.arrived_at, a.worker_id), '[]'::jsonb)
+      into v_attendance
+      from public.attendance a
+     where a.company_id = v_comp.id and a.day = v_day and (v_prof.role = 'owner' or a.worker_id = v_uid);
   end if;
 
   -- Handed out once: taken out of the queue in this same transaction. Rows another snapshot of the

@@ -1,21 +1,5 @@
 -- The private conversation between an owner and each active worker.
 
-create or replace function quillon_private.message_json(p_row public.messages, p_as_owner boolean)
-returns jsonb
-language sql
-immutable
-set search_path = ''
-as $$
-  select jsonb_build_object(
-    'id', p_row.id,
-    'body', p_row.body,
-    'mine', p_row.from_owner = p_as_owner,
-    'at', quillon_private.ms(p_row.created_at)
-  )
-$$;
-
-revoke all on function quillon_private.message_json(public.messages, boolean) from public, anon, authenticated, service_role;
-
 create or replace function public.qn_get_messages(p_worker text, p_after bigint)
 returns jsonb
 language plpgsql
@@ -33,21 +17,31 @@ begin
 
   -- From the start: the latest 200. Afterwards: what is new, oldest first, in pages of 500.
   if v_after = 0 then
-    select coalesce(jsonb_agg(quillon_private.message_json(s.m, v_conv.as_owner) order by (s.m).id), '[]'::jsonb),
-           max((s.m).id)
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'id', s.id,
+             'body', s.body,
+             'mine', s.from_owner = v_conv.as_owner,
+             'at', quillon_private.ms(s.created_at)
+           ) order by s.id), '[]'::jsonb),
+           max(s.id)
       into v_list, v_last
       from (
-        select x as m from public.messages x
+        select x.id, x.body, x.from_owner, x.created_at from public.messages x
          where x.company_id = v_conv.company_id and x.worker_id = v_conv.worker_id
          order by x.id desc
          limit 200
       ) s;
   else
-    select coalesce(jsonb_agg(quillon_private.message_json(s.m, v_conv.as_owner) order by (s.m).id), '[]'::jsonb),
-           max((s.m).id)
+    select coalesce(jsonb_agg(jsonb_build_object(
+             'id', s.id,
+             'body', s.body,
+             'mine', s.from_owner = v_conv.as_owner,
+             'at', quillon_private.ms(s.created_at)
+           ) order by s.id), '[]'::jsonb),
+           max(s.id)
       into v_list, v_last
       from (
-        select x as m from public.messages x
+        select x.id, x.body, x.from_owner, x.created_at from public.messages x
          where x.company_id = v_conv.company_id and x.worker_id = v_conv.worker_id and x.id > v_after
          order by x.id
          limit 500
