@@ -25,7 +25,7 @@ export interface TestServer {
   /** The data folder (JWT secret, database cluster). */
   dataDir: string;
   /** supabase-js as a Node client would make it: realtime over `ws`, no stored session, no refresh timer. */
-  makeClient(): SupabaseClient;
+  makeClient(options?: { headers?: Record<string, string> }): SupabaseClient;
   /** Moves the database clock by `ms` from now on (what QUILLON_CLOCK_OFFSET_MS does at start). */
   setClockOffset(ms: number): void;
   stop(): Promise<void>;
@@ -83,11 +83,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     db,
     adminPassword: env.QUILLON_ADMIN_PASSWORD ?? '',
     dataDir,
-    makeClient() {
+    makeClient(options = {}) {
       // Realtime is never connected here; calling removeAllChannels() would only start its 10 s timer.
       const client = createClient(server.url, server.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
         realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
+        global: { headers: options.headers ?? {} },
       });
       return client;
     },

@@ -1,0 +1,40 @@
+// Small helpers shared by the server tests.
+import path from 'node:path';
+
+export const fixtureMigrations = path.join(__dirname, 'fixtures', 'migrations');
+
+/** The claims of a JWT, without checking it (the tests check what the server put in). */
+export function claimsOf(token: string): Record<string, unknown> {
+  const part = token.split('.')[1] ?? '';
+  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+export interface RawResponse {
+  status: number;
+  headers: Headers;
+  text: string;
+  json: unknown;
+}
+
+/** One HTTP request with exactly the given headers (plus the anon key unless `apikey` is null). */
+export async function call(
+  base: string,
+  anonKey: string,
+  pathAndQuery: string,
+  init: { method?: string; headers?: Record<string, string | null>; body?: string } = {},
+): Promise<RawResponse> {
+  const headers: Record<string, string> = { apikey: anonKey };
+  for (const [k, v] of Object.entries(init.headers ?? {})) {
+    if (v === null) delete headers[k];
+    else headers[k] = v;
+  }
+  const res = await fetch(base + pathAndQuery, { method: init.method ?? 'GET', headers, body: init.body });
+  const text = await res.text();
+  let json: unknown = undefined;
+  try {
+    json = text ? JSON.parse(text) : undefined;
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, headers: res.headers, text, json };
+}
