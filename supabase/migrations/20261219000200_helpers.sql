@@ -18,7 +18,7 @@ begin
 end
 $$;
 
--- Whole milliseconds since the Unix epoch.
+-- Whole milliseconds since the Unix epoch. (No search_path setting, so the planner can inline it.)
 create or replace function quillon_private.ms(p_at timestamptz)
 returns bigint
 language sql
@@ -94,6 +94,7 @@ begin
 end
 $$;
 
+-- Inlined like ms().
 create or replace function quillon_private.full_name(p_first text, p_last text)
 returns text
 language sql
