@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
+import { SESSION_KEY } from './backendClient';
 import { config } from './config';
 import { app } from './core/app';
 import { installBackend, installedBackend, installPlatform, platform } from './core/runtime';
@@ -40,7 +41,9 @@ describe('main', () => {
     installBackend(null);
     mockedCreate.mockReturnValue(client as never);
     const init = jest.spyOn(app, 'init').mockImplementation(async () => {
-      expect(installedBackend()).toBe(client);
+      // The installed backend wraps the client; its calls reach the client.
+      await installedBackend()?.rpc('qn_get_state', { p_day: '2026-01-05' });
+      expect(client.rpc).toHaveBeenCalledWith('qn_get_state', { p_day: '2026-01-05' });
       expect(platform()).toBe(expoPlatform);
       app.ready = true;
     });
@@ -51,6 +54,7 @@ describe('main', () => {
         autoRefreshToken: true,
         persistSession: true,
         detectSessionInUrl: false,
+        storageKey: SESSION_KEY,
       },
     });
     expect(init).toHaveBeenCalledTimes(1);

@@ -1,8 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
+import { makeBackend } from './backendClient';
 import { config } from './config';
 import { app } from './core/app';
 import { installBackend, installPlatform } from './core/runtime';
@@ -35,16 +34,7 @@ function errorText(e: unknown): string {
 }
 
 async function initBackend(): Promise<void> {
-  installBackend(
-    createClient(config.supabaseUrl, config.supabaseAnonKey, {
-      auth: {
-        storage: AsyncStorage,
-        autoRefreshToken: true,
-        persistSession: true,
-        detectSessionInUrl: false,
-      },
-    }),
-  );
+  installBackend(makeBackend(config.supabaseUrl, config.supabaseAnonKey));
 }
 
 // The native host asks for the root component as soon as the bundle has run, so it is registered at
