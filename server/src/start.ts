@@ -42,6 +42,6 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   if (err instanceof SettingsError) consoleLog.error(`Invalid setting: ${err.message}`);
-  else consoleLog.error('Quillon could not start', err);
+  else consoleLog.error(`Quillon could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

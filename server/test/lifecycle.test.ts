@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { startEmbeddedPostgres } from '../src/db/embeddedPostgres';
 import type { Log } from '../src/log';
 import { startQuillon, type Quillon } from '../src/quillon';
 import { loadSettings } from '../src/settings';
@@ -205,6 +206,26 @@ describe('the administrator password', () => {
       await q.stop();
     }
   });
+});
+
+test('DATABASE_URL selects another PostgreSQL, which the server prepares and leaves running', async () => {
+  const outside = await startEmbeddedPostgres(folder(), { ephemeral: true });
+  try {
+    const { user, password, host, port, database } = outside.connection;
+    const url = `postgres://${user}:${encodeURIComponent(password)}@${host}:${port}/${database}`;
+    const q = await start(folder(), fixtureMigrations, { DATABASE_URL: url });
+    const { data } = await client(q).rpc('qn_whoami');
+    assert.equal((data as { user: string }).user, 'anon');
+    await q.stop();
+    const check = new pg.Client({ connectionString: url });
+    await check.connect();
+    const applied = await check.query('select version from quillon_meta.schema_migrations');
+    await check.end();
+    assert.equal(applied.rowCount, 1);
+    assert.ok(!lines.some((l) => l.includes(password)), 'the database password must never be logged');
+  } finally {
+    await outside.stop();
+  }
 });
 
 test("the repository's own migrations apply and answer a signed-in user", async () => {

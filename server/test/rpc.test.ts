@@ -90,6 +90,15 @@ describe('arguments', () => {
     assert.equal(two.data, 'two');
   });
 
+  test('numbers reach the database with every digit the client sent', async () => {
+    const r = await call(s.url, s.anonKey, '/rest/v1/rpc/qn_big_text', {
+      method: 'POST',
+      body: '{"p_n": 9007199254740993}',
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(r.json, '9007199254740993');
+  });
+
   test('a body that is not a JSON object is refused (PGRST102)', async () => {
     for (const body of ['{"p_text":', '[1,2]', '"text"']) {
       const r = await call(s.url, s.anonKey, '/rest/v1/rpc/qn_whoami', {

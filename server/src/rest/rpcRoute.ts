@@ -53,14 +53,15 @@ export function rpcRoute(ctx: RpcContext) {
     return { role, claims: v.claims };
   }
 
-  async function readArgs(req: IncomingMessage, url: URL): Promise<Record<string, unknown>> {
+  /** The argument names, and the JSON text handed to the database (the body as sent, so numbers keep every digit). */
+  async function readArgs(req: IncomingMessage, url: URL): Promise<{ keys: string[]; json: string }> {
     if (req.method !== 'POST') {
-      const args: Record<string, unknown> = {};
+      const args: Record<string, string> = {};
       for (const [k, v] of url.searchParams) args[k] = v;
-      return args;
+      return { keys: Object.keys(args), json: JSON.stringify(args) };
     }
     const raw = (await readBody(req)).toString('utf8');
-    if (!raw.trim()) return {};
+    if (!raw.trim()) return { keys: [], json: '{}' };
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
@@ -70,7 +71,7 @@ export function rpcRoute(ctx: RpcContext) {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw new Refusal(restError(400, 'PGRST102', 'Empty or invalid json'));
     }
-    return parsed as Record<string, unknown>;
+    return { keys: Object.keys(parsed), json: raw };
   }
 
   function find(name: string, keys: string[]): { proc: Procedure; wholeBody: boolean } {
@@ -126,7 +127,7 @@ export function rpcRoute(ctx: RpcContext) {
   async function run(
     proc: Procedure,
     sql: { text: string; usesBody: boolean },
-    args: Record<string, unknown>,
+    argsJson: string,
     pairs: [string, string][],
     readOnly: boolean,
     anonymous: boolean,
@@ -142,10 +143,7 @@ export function rpcRoute(ctx: RpcContext) {
           `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
           pairs.flat(),
         );
-        const r = await client.query<{ body: string | null }>(
-          sql.text,
-          sql.usesBody ? [JSON.stringify(args)] : [],
-        );
+        const r = await client.query<{ body: string | null }>(sql.text, sql.usesBody ? [argsJson] : []);
         // As PostgREST: a procedure may choose the HTTP status (and still commit) through response.status.
         const st = await client.query<{ s: string | null }>(
           `select current_setting('response.status', true) as s`,
@@ -193,14 +191,13 @@ export function rpcRoute(ctx: RpcContext) {
       }
       const singleObject = wantsObject(req.headers.accept);
       const { role, claims } = await identify(req);
-      const args = await readArgs(req, url);
-      const keys = Object.keys(args);
+      const { keys, json } = await readArgs(req, url);
       const { proc, wholeBody } = find(name, keys);
       const readOnly = method !== 'POST' || proc.readOnly;
       const { body, status } = await run(
         proc,
         callSql(proc, keys, wholeBody),
-        args,
+        json,
         settingsFor(req, name, role, claims),
         readOnly,
         role === 'anon',
