@@ -405,6 +405,12 @@ describe('the current user', () => {
   });
 });
 
+test('behind a trusted proxy the database sees the forwarded client address', async () => {
+  const { client, ip } = fresh();
+  const { data } = await client.rpc('qn_whoami');
+  assert.equal((data as { xff: string }).xff, ip);
+});
+
 describe('with email confirmation on', () => {
   let c: TestServer;
   before(async () => {
