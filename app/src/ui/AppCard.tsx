@@ -42,6 +42,8 @@ export function AppCard({
           accessibilityRole={accessibilityRole}
           accessibilityLabel={accessibilityLabel}
           accessibilityState={selected === undefined ? undefined : { selected, checked: selected }}
+          // react-native-web reads only the aria form of the checked state
+          aria-checked={selected}
           testID={testID}
         >
           <View style={contentStyle}>{children}</View>

@@ -18,6 +18,8 @@ export function AvatarPicker({ selected, onPick }: Props) {
             style={styles.cell}
             accessibilityRole="radio"
             accessibilityState={{ selected: on, checked: on }}
+            // react-native-web reads only the aria form of the checked state
+            aria-checked={on}
             accessibilityLabel={emoji}
             testID={`avatar-${i}`}
           >

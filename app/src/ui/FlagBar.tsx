@@ -15,6 +15,9 @@ export function FlagBar() {
           <Chip
             key={l.code}
             selected={on}
+            // A flat chip looks the same selected or not once the check is hidden: only the current
+            // language is filled, the others are outlined.
+            mode={on ? 'flat' : 'outlined'}
             showSelectedCheck={false}
             onPress={() => void app.setLang(l.code)}
             accessibilityLabel={l.name}
