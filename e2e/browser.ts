@@ -51,8 +51,17 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+// Long enough for the toolkit's script-driven animations (about 150-250 ms) to finish.
+const SETTLE_MS = 400;
+
 /** Saves a screenshot under e2e/artifacts/ for a person to look at; never compared. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  // A tap leaves the emulated pointer where the finger was, and the toolkit would draw hover there.
+  await page.mouse.move(0, 0);
+  // The toolkit animates in script (labels floating, notices sliding in), which the screenshot's own
+  // animation switch cannot stop: give them the moment they take so the picture shows where they end.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(SETTLE_MS);
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`), animations: 'disabled' });
 }
