@@ -3,13 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { activeWorker, ownerWithCompany, pendingWorker } from './fixtures';
-import { anon, serviceRole, startTestDb, type TestDb } from './sqlHarness';
+import { startHttpTestDb } from './httpHarness';
+import { anon, serviceRole, type TestDb } from './sqlHarness';
 
 let db: TestDb;
 const password = 'correct horse battery';
 
 before(async () => {
-  db = await startTestDb();
+  db = await startHttpTestDb();
   assert.equal(await db.rpc(serviceRole, 'qn_admin_init_password', { p_password: password }), true);
 });
 after(async () => {

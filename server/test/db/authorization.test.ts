@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { activeWorker, type Company, ownerWithCompany, pendingWorker } from './fixtures';
-import { anon, type Caller, startTestDb, type TestDb, type TestUser } from './sqlHarness';
+import { startHttpTestDb } from './httpHarness';
+import { anon, type Caller, type TestDb, type TestUser } from './sqlHarness';
 
 type CallerKind = 'anonymous' | 'no profile' | 'pending worker' | 'active worker' | 'owner' | 'other owner';
 const kinds: CallerKind[] = [
@@ -78,7 +79,7 @@ let db: TestDb;
 let address = 0;
 
 before(async () => {
-  db = await startTestDb();
+  db = await startHttpTestDb();
 });
 after(async () => {
   await db.stop();

@@ -2,12 +2,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { activeWorker, type Message, ownerWithCompany, pendingWorker, snapshot } from './fixtures';
-import { startTestDb, type TestDb, type TestUser } from './sqlHarness';
+import { startHttpTestDb } from './httpHarness';
+import type { TestDb, TestUser } from './sqlHarness';
 
 let db: TestDb;
 
 before(async () => {
-  db = await startTestDb();
+  db = await startHttpTestDb();
 });
 after(async () => {
   await db.stop();

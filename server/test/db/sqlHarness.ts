@@ -167,7 +167,12 @@ export async function startTestDb(): Promise<TestDb> {
       const keys = Object.keys(args);
       const required = info ? info.names.slice(0, info.names.length - info.defaults) : [];
       if (!info || keys.some((k) => !info.names.includes(k)) || required.some((k) => !keys.includes(k))) {
-        throw new RpcError('PGRST202', `Could not find the function public.${fn} in the schema cache`);
+        const sorted = [...keys].sort();
+        const signature = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
+        throw new RpcError(
+          'PGRST202',
+          `Could not find the function public.${fn}${signature} in the schema cache`,
+        );
       }
       const cols = keys.map((k) => `"${k}" ${info.types[info.names.indexOf(k)]}`).join(', ');
       const named = keys.map((k) => `"${k}" := b."${k}"`).join(', ');

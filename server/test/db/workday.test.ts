@@ -3,12 +3,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { offsetTo, ownerWithCompany, snapshot } from './fixtures';
-import { startTestDb, type TestDb } from './sqlHarness';
+import { startHttpTestDb } from './httpHarness';
+import type { TestDb } from './sqlHarness';
 
 let db: TestDb;
 
 before(async () => {
-  db = await startTestDb();
+  db = await startHttpTestDb();
 });
 after(async () => {
   await db.stop();
