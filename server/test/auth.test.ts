@@ -411,6 +411,12 @@ test('behind a trusted proxy the database sees the forwarded client address', as
   assert.equal((data as { xff: string }).xff, ip);
 });
 
+test("behind a trusted proxy an address the caller put in front of the proxy's is not what the database sees", async () => {
+  const forged = s.makeClient({ headers: { 'x-forwarded-for': '203.0.113.77, 198.51.100.4' } });
+  const { data } = await forged.rpc('qn_whoami');
+  assert.equal((data as { xff: string }).xff, '198.51.100.4');
+});
+
 describe('with email confirmation on', () => {
   let c: TestServer;
   before(async () => {

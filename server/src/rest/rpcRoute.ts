@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import type { Jwt } from '../auth/jwt';
-import { BodyTooLarge, bearerToken, forwardedFor, readBody, sendJson, sendText } from '../http/io';
+import { BodyTooLarge, bearerToken, clientKey, readBody, sendJson, sendText } from '../http/io';
 import type { Log } from '../log';
 import { callSql } from './callSql';
 import { EXPOSED_PREFIX, EXPOSED_SCHEMA, matchProcedure, type Catalogue, type Procedure } from './catalogue';
@@ -107,7 +107,8 @@ export function rpcRoute(ctx: RpcContext) {
     for (const [k, v] of Object.entries(req.headers)) {
       if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
     }
-    headers['x-forwarded-for'] = forwardedFor(req, ctx.trustProxy);
+    // One address, the one the server vouches for: what the database rate-limits by.
+    headers['x-forwarded-for'] = clientKey(req, ctx.trustProxy);
     const pairs: [string, string][] = [
       ['search_path', `${EXPOSED_SCHEMA}, extensions`],
       ...ctx.catalogue.roleSettings(role),
