@@ -160,6 +160,54 @@ describe('secrets', () => {
   });
 });
 
+describe('the embedded database', () => {
+  const postmasterPid = (data: string) =>
+    Number(fs.readFileSync(path.join(data, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const gone = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch {
+      return true;
+    }
+  };
+
+  test(
+    'a second server on a data folder whose database runs fails, naming the process',
+    { timeout: 30_000 },
+    async () => {
+      const data = folder();
+      const q = await start(data, fixtureMigrations);
+      try {
+        const pid = postmasterPid(data);
+        await assert.rejects(start(data, fixtureMigrations), (err: Error) => {
+          assert.match(err.message, new RegExp(`in use by PostgreSQL process ${pid}\\b.*kill ${pid}`, 's'));
+          return true;
+        });
+        const { error } = await client(q).rpc('qn_whoami');
+        assert.equal(error, null, 'the first server is untouched');
+      } finally {
+        await q.stop();
+      }
+    },
+  );
+
+  test(
+    'when the database dies the API answers 503, and stopping does not wait for it',
+    { timeout: 30_000 },
+    async () => {
+      const data = folder();
+      const q = await start(data, fixtureMigrations);
+      const pid = postmasterPid(data);
+      process.kill(pid, 'SIGKILL');
+      while (!gone(pid)) await new Promise((r) => setTimeout(r, 50));
+      const { status } = await client(q).rpc('qn_whoami');
+      assert.equal(status, 503);
+      await q.stop();
+    },
+  );
+});
+
 describe('the administrator password', () => {
   const storedHash = async (q: Quillon) =>
     (await query<{ hash: string }>(q, 'select hash from public.fixture_admin'))[0]?.hash ?? null;
