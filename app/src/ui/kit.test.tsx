@@ -129,8 +129,21 @@ describe('language pickers', () => {
   test('FlagBar switches the whole app and follows the store', async () => {
     const { store } = fakePlatform();
     renderKit(<FlagBar />);
-    const selected = () =>
-      languages.filter((l) => screen.getByTestId(`flag-${l.code}`).props.accessibilityState?.selected);
+    // The current language is the one checked radio, in the native state and in the aria form that
+    // react-native-web reads; the chips under the radios are not announced a second time.
+    const selected = () => {
+      const checked = screen.getAllByRole('radio', { checked: true }).map((e) => e.props.accessibilityLabel);
+      const aria = languages.filter(
+        (l) => screen.UNSAFE_getByProps({ testID: `flag-${l.code}` }).props['aria-checked'] === true,
+      );
+      expect(aria.map((l) => l.name)).toEqual(checked);
+      return languages.filter((l) => checked.includes(l.name));
+    };
+    expect(screen.getAllByRole('radio').map((e) => e.props.accessibilityLabel)).toEqual([
+      'English',
+      "O'zbekcha",
+      'Русский',
+    ]);
     expect(selected().map((l) => l.code)).toEqual(['en']);
     await act(async () => fireEvent.press(screen.getByTestId('flag-ru')));
     expect(app.lang).toBe('ru');
