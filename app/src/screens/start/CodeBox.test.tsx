@@ -59,6 +59,13 @@ describe('CodeBox', () => {
     expect(input().props.value).toBe('AXB1');
     expect(input().props.selection).toEqual({ start: 4, end: 4 });
 
+    // Moving the caret afterwards (here to select the first two characters) hands it back to the user:
+    // a selection left in place would pin the native caret to the end.
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: 4, end: 4 } } });
+    expect(input().props.selection).toEqual({ start: 4, end: 4 });
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: 0, end: 2 } } });
+    expect(input().props.selection).toBeUndefined();
+
     fireEvent.changeText(input(), 'AXB1 ');
     expect(input().props.value).toBe('AXB1');
     fireEvent.changeText(input(), 'AXB1-');

@@ -36,6 +36,12 @@ export function CodeBox({ code, onCode, onSubmit }: Props) {
     setCaret(shaped === text ? undefined : { start: shaped.length, end: shaped.length });
   };
 
+  // Once the user moves the caret or selects, the caret is theirs again: a selection prop left set
+  // would make the native input put the caret back at the end after every move.
+  const selectionChanged = ({ nativeEvent: { selection } }: { nativeEvent: { selection: Caret } }) => {
+    if (caret && (selection.start !== caret.start || selection.end !== caret.end)) setCaret(undefined);
+  };
+
   const join = async () => {
     const value = code.trim();
     if (value.length !== CODE_LENGTH) {
@@ -58,6 +64,7 @@ export function CodeBox({ code, onCode, onSubmit }: Props) {
         value={code}
         onChangeText={change}
         selection={caret}
+        onSelectionChange={selectionChanged}
         maxLength={CODE_LENGTH}
         autoCapitalize="characters"
         autoCorrect={false}
