@@ -21,11 +21,14 @@ test('notices are shown one after another, in the order they came', () => {
   expect(screen.queryByText('📋 Code copied: ABC123')).toBeNull();
   expect(platform.sound.play).toHaveBeenCalledTimes(1);
 
-  act(() => jest.advanceTimersByTime(5000));
+  // Each notice stays for the notice area's own default time (7 s), then the next one comes.
+  act(() => jest.advanceTimersByTime(6500));
+  expect(screen.getByText('Ali arrived at 09:05.')).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1500));
   expect(screen.queryByText('Ali arrived at 09:05.')).toBeNull();
   expect(screen.getByText('📋 Code copied: ABC123')).toBeTruthy();
 
-  act(() => jest.advanceTimersByTime(5000));
+  act(() => jest.advanceTimersByTime(8000));
   expect(screen.queryByText('📋 Code copied: ABC123')).toBeNull();
 });
 

@@ -24,7 +24,6 @@ export function NoticeHost() {
       key={current?.id ?? 0}
       visible={current !== undefined}
       onDismiss={() => setQueue((q) => q.slice(1))}
-      duration={4000}
       testID="notice"
     >
       {current?.text ?? ''}
