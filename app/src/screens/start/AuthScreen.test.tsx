@@ -181,6 +181,14 @@ describe('AuthScreen', () => {
     expect(auth.signUp).toHaveBeenCalledWith({ email: 'ali@example.com', password: '123456' });
     expect(error()).toBeNull();
     expect(screen.queryByTestId('auth-submit-busy')).toBeNull();
+    // A tap on the button (or the done key again) while that request is out sends no second one.
+    await submit();
+    await act(async () => fireEvent(screen.getByTestId('auth-password'), 'submitEditing'));
+    expect(auth.signUp).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ data: { session: session() }, error: null }));
+    // Once it has come back, the form can be sent again.
+    await submit();
+    expect(auth.signUp).toHaveBeenCalledTimes(2);
     await act(async () => finish({ data: { session: session() }, error: null }));
   });
 

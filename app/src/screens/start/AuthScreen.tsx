@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -31,20 +31,27 @@ export function AuthScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // The keyboard's done key submits without the button's spinner, so a tap on the button can follow
+  // while the first request is still out; one request at a time is enough.
+  const sending = useRef(false);
   const mode = app.authMode === 'login' ? 'login' : 'signup';
 
   const submit = async () => {
+    if (sending.current) return;
     const problem = authFormError(mode, email, password);
     if (problem) {
       setError(tr(problem));
       return;
     }
     setError(null);
+    sending.current = true;
     try {
       if (mode === 'signup') await signUp(email.trim(), password);
       else await signIn(email.trim(), password);
     } catch (e) {
       if (mounted.current) setError(errText(e));
+    } finally {
+      sending.current = false;
     }
   };
 
