@@ -233,9 +233,11 @@ describe('AuthScreen', () => {
     await submit();
     expect(error()).toBe('Please fill in all fields.');
     await act(async () => fireEvent.press(screen.getByTestId('flag-ru')));
-    expect(screen.getByTestId('auth-mode').props.children).not.toBe('Create account');
+    expect(screen.getByTestId('auth-mode').props.children).toBe('Создать аккаунт');
+    expect(screen.getByText('Уже есть аккаунт? Войти')).toBeTruthy();
+    expect(screen.getAllByText('Пароль').length).toBeGreaterThan(0);
     expect(error()).toBe('Please fill in all fields.');
     await submit();
-    expect(error()).not.toBe('Please fill in all fields.');
+    expect(error()).toBe('Заполните все поля.');
   });
 });
