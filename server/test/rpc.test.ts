@@ -112,6 +112,23 @@ describe('arguments', () => {
   });
 });
 
+test('a body over 1 MB is answered 413, also while the client is still sending it', async () => {
+  const body = JSON.stringify({ p_text: 'x'.repeat(2 * 1024 * 1024) });
+  for (const [where, code] of [
+    ['/rest/v1/rpc/qn_whoami', 'PGRST413'],
+    ['/auth/v1/signup', 'request_too_large'],
+  ] as const) {
+    const r = await call(s.url, s.anonKey, where, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
+    });
+    assert.equal(r.status, 413, where);
+    assert.equal((r.json as { code: string }).code, code);
+  }
+  assert.equal((await user.rpc('qn_whoami')).error, null, 'the server carries on');
+});
+
 describe('what is exposed', () => {
   const missing = [
     { name: 'qn_nothing_here', args: {} },

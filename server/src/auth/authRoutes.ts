@@ -199,6 +199,7 @@ export function authRoutes(ctx: AuthContext) {
     } catch (err) {
       if (err instanceof AuthError) return sendAuthError(req, res, err);
       if (err instanceof BodyTooLarge) {
+        res.setHeader('Connection', 'close');
         return sendAuthError(req, res, new AuthError(413, 'request_too_large', 'Request body too large'));
       }
       ctx.log.error(`Auth request ${route} failed`, err);

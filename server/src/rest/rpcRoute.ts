@@ -230,8 +230,11 @@ export function rpcRoute(ctx: RpcContext) {
       return sendText(res, status ?? 200, out, headers);
     } catch (err) {
       if (err instanceof Refusal) return sendJson(res, err.error.status, err.error.body, err.error.headers);
-      if (err instanceof BodyTooLarge)
-        return sendJson(res, 413, restError(413, 'PGRST413', 'Payload too large').body);
+      if (err instanceof BodyTooLarge) {
+        return sendJson(res, 413, restError(413, 'PGRST413', 'Payload too large').body, {
+          Connection: 'close',
+        });
+      }
       const code = (err as { code?: unknown }).code;
       if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
         ctx.log.warn(`RPC ${name}: database unreachable (${code})`);
