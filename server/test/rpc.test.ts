@@ -378,6 +378,30 @@ describe('errors and transactions', () => {
     for (const r of results) assert.equal((r.data as Record<string, unknown>).user, 'anon');
   });
 
+  test('a connection the database ends during a call fails that call, and the server carries on', async () => {
+    await s.db.query(
+      `create function public.qn_slow(p_ms int default 0) returns void language sql
+         as $$ select pg_sleep(p_ms / 1000.0) $$`,
+    );
+    const pause = () => new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 250 && (await user.rpc('qn_slow')).error; i++) await pause();
+    const pending = Promise.resolve(user.rpc('qn_slow', { p_ms: 5000 }));
+    let ended = 0;
+    for (let i = 0; i < 250 && ended === 0; i++) {
+      const r = await s.db.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where state = 'active' and query like '%"qn_slow"(%' and pid <> pg_backend_pid()`,
+      );
+      ended = r.rowCount ?? 0;
+      if (ended === 0) await pause();
+    }
+    assert.equal(ended, 1);
+    const { error, status } = await pending;
+    assert.ok(status >= 500, `status ${status}`);
+    assert.equal(error?.code, '57P01');
+    assert.equal((await user.rpc('qn_whoami')).error, null);
+  });
+
   test('a procedure created while the server runs becomes callable (schema reload)', async () => {
     await s.db.query(`create function public.qn_late() returns text language sql as $$ select 'late' $$`);
     let data: unknown = null;

@@ -34,6 +34,9 @@ export async function openDatabase(
   pool.on('error', (err) => {
     if (!closing) log.warn(`Database connection lost: ${err.message}`);
   });
+  // Nor one lost while checked out: its query fails and the caller answers with an error, but the
+  // client's own 'error' event, with no listener then, would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await pool.query('select 1');
   } catch (err) {
