@@ -230,8 +230,13 @@ describe('OnboardingScreen drafts', () => {
     expect(app.draftAvatar).toBe('🥳');
     expect(screen.getByTestId('avatar-3').props.accessibilityState).toMatchObject({ checked: true });
     await press('onboard-back');
+    type('onboard-company', 'Tesmar');
     await press('onboard-next');
+    // Back on the name step, the picker still rings the chosen one.
+    expect(app.onboardStep).toBe('ownerName');
     expect(app.draftAvatar).toBe('🥳');
+    expect(screen.getByTestId('avatar-3').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('avatar-0').props.accessibilityState).toMatchObject({ checked: false });
   });
 
   test('changing the step clears the message', async () => {
