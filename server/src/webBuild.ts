@@ -3,7 +3,16 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['src', 'index.ts', 'app.json', 'package.json'];
+// Everything the export reads from the app folder: code, the assets it bundles, the build setup.
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(p: string): number {
   let stat: fs.Stats;
