@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  consoleLog.info(`Quillon is running at http://${settings.host}:${quillon.port}`);
+  consoleLog.info(`Quillon is running at ${quillon.url}`);
 }
 
 main().catch((err: unknown) => {
