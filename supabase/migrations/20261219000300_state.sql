@@ -41,18 +41,19 @@ begin
              'firstName', w.first_name,
              'lastName', w.last_name,
              'avatar', w.avatar,
-             'unread', coalesce(u.n, 0)
+             'unread', u.n
            ) order by w.status = 'active', case when w.status = 'pending' then w.requested_at end,
                       lower(w.first_name), lower(w.last_name), w.user_id), '[]'::jsonb),
            coalesce(sum(u.n), 0)
       into v_workers, v_unread
       from public.profiles w
-      left join (
-        select m.worker_id, count(*) as n
+      -- counted per worker through the unread index: a grouped count of the whole company joined
+      -- here may be planned as a nested loop that recounts everything once per worker
+      cross join lateral (
+        select count(*) as n
           from public.messages m
-         where m.company_id = v_comp.id and m.read_at is null and not m.from_owner
-         group by m.worker_id
-      ) u on u.worker_id = w.user_id
+         where m.company_id = v_comp.id and m.worker_id = w.user_id and not m.from_owner and m.read_at is null
+      ) u
      where w.company_id = v_comp.id and w.role = 'worker' and w.status in ('pending', 'active');
   elsif v_prof.role = 'worker' and v_prof.status = 'active' and v_comp.id is not null then
     select count(*) into v_unread
