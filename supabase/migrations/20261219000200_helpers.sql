@@ -18,11 +18,12 @@ begin
 end
 $$;
 
--- Whole milliseconds since the Unix epoch. (No search_path setting, so the planner can inline it.)
+-- Whole milliseconds since the Unix epoch. (No search_path setting, so the planner can inline it; stable
+-- like extract() on a timestamptz, as an immutable wrapper around it would not be inlined.)
 create or replace function quillon_private.ms(p_at timestamptz)
 returns bigint
 language sql
-immutable
+stable
 as $$
   select floor(extract(epoch from p_at) * 1000)::bigint
 $$;

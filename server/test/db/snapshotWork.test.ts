@@ -70,3 +70,14 @@ describe("an owner's snapshot", () => {
     }
   });
 });
+
+describe('the per-row helpers', () => {
+  test('are inlined into the queries that use them, not called once per row', async () => {
+    const plan = await db.pool.query<{ 'QUERY PLAN': string }>(
+      `explain (verbose, costs off)
+       select quillon_private.ms(t), quillon_private.full_name(x, x) from (values (now(), 'a')) v (t, x)`,
+    );
+    const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+    assert.doesNotMatch(text, /quillon_private\./, text);
+  });
+});
