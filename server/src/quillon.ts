@@ -49,7 +49,6 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
   let server: http.Server | null = null;
   try {
     await prepareDatabase(database.pool, settings.migrationsDir, log);
-    await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
     const catalogue = new Catalogue();
     await catalogue.load(database.pool);
     listener = await listenForSchemaChanges(database, catalogue, log, () => stopping !== null);
@@ -87,6 +86,8 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
     });
     server = http.createServer(requestListener({ apiKeys: [anonKey, serviceKey], auth, rpc, web, log }));
     const port = await listen(server, settings.port, settings.host);
+    // Only once nothing else can stop start-up: a password generated here is shown this one time.
+    await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
     origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
     const httpServer = server;
     const schemaListener = listener;

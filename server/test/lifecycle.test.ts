@@ -3,6 +3,7 @@
 import { createClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
@@ -236,6 +237,31 @@ describe('the administrator password', () => {
     q = await start(data, fixtureMigrations);
     await q.stop();
     assert.ok(!lines.slice(again).some((l) => l.startsWith('Administrator password')));
+  });
+
+  test('a start that fails (its port is taken) neither stores nor shows one; the next start does', async () => {
+    const data = folder();
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as AddressInfo).port;
+    const shownSince = (from: number) =>
+      lines.slice(from).filter((l) => l.startsWith('Administrator password: '));
+    const before = lines.length;
+    try {
+      await assert.rejects(start(data, fixtureMigrations, { PORT: String(port) }), /EADDRINUSE/);
+    } finally {
+      taken.close();
+    }
+    assert.deepEqual(shownSince(before), []);
+    const again = lines.length;
+    const q = await start(data, fixtureMigrations);
+    try {
+      const shown = shownSince(again);
+      assert.equal(shown.length, 1);
+      assert.equal(await matches(q, (shown[0] ?? '').slice('Administrator password: '.length)), true);
+    } finally {
+      await q.stop();
+    }
   });
 
   test('QUILLON_ADMIN_PASSWORD is stored when none is, and never printed', async () => {
