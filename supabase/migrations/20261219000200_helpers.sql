@@ -80,6 +80,26 @@ begin
 end
 $$;
 
+-- The company the caller owns; "forbidden" for anyone who owns none.
+create or replace function quillon_private.owned_company(p_uid uuid)
+returns public.companies
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  v_comp public.companies;
+begin
+  select c.* into v_comp
+    from public.companies c join public.profiles p on p.company_id = c.id and p.user_id = c.owner_id
+   where c.owner_id = p_uid;
+  if v_comp.id is null then
+    raise exception 'forbidden';
+  end if;
+  return v_comp;
+end
+$$;
+
 -- A user id sent by a client, or null when the text is not a uuid.
 create or replace function quillon_private.to_uuid(p_text text)
 returns uuid

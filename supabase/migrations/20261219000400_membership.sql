@@ -116,15 +116,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := quillon_private.require_user();
-  v_comp public.companies;
+  v_comp public.companies := quillon_private.owned_company(quillon_private.require_user());
 begin
-  select c.* into v_comp
-    from public.companies c join public.profiles p on p.company_id = c.id and p.user_id = c.owner_id
-   where c.owner_id = v_uid;
-  if v_comp.id is null then
-    raise exception 'forbidden';
-  end if;
   if p_approve is null then
     raise exception 'missing-fields';
   end if;
@@ -154,16 +147,8 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := quillon_private.require_user();
-  v_comp public.companies;
+  v_comp public.companies := quillon_private.owned_company(quillon_private.require_user());
 begin
-  select c.* into v_comp
-    from public.companies c join public.profiles p on p.company_id = c.id and p.user_id = c.owner_id
-   where c.owner_id = v_uid;
-  if v_comp.id is null then
-    raise exception 'forbidden';
-  end if;
-
   update public.profiles w
      set status = 'removed', company_id = null
    where w.user_id = quillon_private.to_uuid(p_worker) and w.company_id = v_comp.id
@@ -183,15 +168,12 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := quillon_private.require_user();
+  v_comp public.companies := quillon_private.owned_company(quillon_private.require_user());
 begin
-  if not exists (select 1 from public.profiles p where p.user_id = v_uid and p.role = 'owner') then
-    raise exception 'forbidden';
-  end if;
   if p_on is null then
     raise exception 'missing-fields';
   end if;
-  update public.companies c set auto_leave = p_on where c.owner_id = v_uid;
+  update public.companies c set auto_leave = p_on where c.id = v_comp.id;
 end
 $$;
 

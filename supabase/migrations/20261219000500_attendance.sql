@@ -104,17 +104,13 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_uid uuid := quillon_private.require_user();
+  v_company uuid := (quillon_private.owned_company(quillon_private.require_user())).id;
   v_now timestamptz := public.qn_now();
   v_worker uuid := quillon_private.to_uuid(p_worker);
-  v_company uuid;
   v_day date;
   v_row public.attendance;
 begin
-  select c.id into v_company
-    from public.companies c join public.profiles p on p.company_id = c.id and p.user_id = c.owner_id
-   where c.owner_id = v_uid;
-  if v_company is null or v_worker is null or not exists (
+  if v_worker is null or not exists (
        select 1 from public.profiles w
         where w.user_id = v_worker and w.company_id = v_company
           and w.role = 'worker' and w.status in ('pending', 'active')) then
