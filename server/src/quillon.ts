@@ -86,9 +86,9 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
     });
     server = http.createServer(requestListener({ apiKeys: [anonKey, serviceKey], auth, rpc, web, log }));
     const port = await listen(server, settings.port, settings.host);
+    origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
     // Only once nothing else can stop start-up: a password generated here is shown this one time.
     await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
-    origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
     const httpServer = server;
     const schemaListener = listener;
     return {
