@@ -113,13 +113,14 @@ create table public.admin_tokens (
 );
 create index admin_tokens_expiry_idx on public.admin_tokens (expires_at);
 
+-- A failed login counts against every address the request was made from (client_addresses); rows
+-- older than the 15-minute window go at the next failure, so the table stays a few dozen rows.
 create table public.admin_login_failures (
   id bigint generated always as identity primary key,
-  address text not null,
+  addresses text[] not null,
   at timestamptz not null
 );
 create index admin_login_failures_at_idx on public.admin_login_failures (at);
-create index admin_login_failures_address_idx on public.admin_login_failures (address, at);
 
 do $$
 declare

@@ -278,24 +278,34 @@ as $$
   select encode(extensions.digest(p_text, 'sha256'), 'hex')
 $$;
 
--- The caller's network address: the first entry of X-Forwarded-For, which the API layer sets.
-create or replace function quillon_private.client_address()
-returns text
+-- The caller's network addresses as the request headers give them: the first entry of X-Forwarded-For,
+-- which the local server sets itself, and CF-Connecting-IP, which the edge in front of a hosted Supabase
+-- project sets (there X-Forwarded-For is whatever the client sent). Each can be forged where the other
+-- cannot, so a limit per address counts a failure against all of them.
+create or replace function quillon_private.client_addresses()
+returns text[]
 language plpgsql
 stable
 set search_path = ''
 as $$
 declare
   v_headers jsonb;
-  v_addr text;
+  v_addrs text[];
 begin
   begin
     v_headers := nullif(current_setting('request.headers', true), '')::jsonb;
   exception when others then
     v_headers := null;
   end;
-  v_addr := btrim(split_part(coalesce(v_headers ->> 'x-forwarded-for', ''), ',', 1));
-  return coalesce(nullif(left(v_addr, 100), ''), 'unknown');
+  select coalesce(array_agg(distinct a order by a), array['unknown'])
+    into v_addrs
+    from (
+      select nullif(left(btrim(v), 100), '') as a
+        from unnest(array[split_part(coalesce(v_headers ->> 'x-forwarded-for', ''), ',', 1),
+                          coalesce(v_headers ->> 'cf-connecting-ip', '')]) v
+    ) x
+   where a is not null;
+  return v_addrs;
 end
 $$;
 

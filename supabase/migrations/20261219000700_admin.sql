@@ -51,13 +51,13 @@ as $$
 declare
   v_now timestamptz := public.qn_now();
   v_since timestamptz := v_now - interval '15 minutes';
-  v_addr text := quillon_private.client_address();
+  v_addrs text[] := quillon_private.client_addresses();
   v_hash text;
   v_token text;
 begin
   -- Logins run one at a time, so parallel guesses cannot slip past the limits.
   perform pg_advisory_xact_lock(hashtextextended('quillon.admin-login', 0));
-  if (select count(*) from public.admin_login_failures f where f.address = v_addr and f.at > v_since) >= 5
+  if (select count(*) from public.admin_login_failures f where f.addresses && v_addrs and f.at > v_since) >= 5
      or (select count(*) from public.admin_login_failures f where f.at > v_since) >= 50 then
     return jsonb_build_object('error', 'too-many');
   end if;
@@ -65,7 +65,7 @@ begin
   select a.hash into v_hash from public.admin_password a;
   if v_hash is null or p_password is null or extensions.crypt(p_password, v_hash) is distinct from v_hash then
     delete from public.admin_login_failures f where f.at <= v_since;
-    insert into public.admin_login_failures (address, at) values (v_addr, v_now);
+    insert into public.admin_login_failures (addresses, at) values (v_addrs, v_now);
     return jsonb_build_object('error', 'wrong');
   end if;
 
