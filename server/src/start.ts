@@ -43,5 +43,8 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   if (err instanceof SettingsError) consoleLog.error(`Invalid setting: ${err.message}`);
   else consoleLog.error(`Quillon could not start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
+  // Everything is closed by now: end as the event loop empties, so the database package's exit hooks
+  // run in their normal way (process.exit would make them print a notice), with a deadline in case.
+  process.exitCode = 1;
+  setTimeout(() => process.exit(1), 10_000).unref();
 });

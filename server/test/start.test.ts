@@ -1,7 +1,7 @@
-// `npm start` as a process: the address line once it answers, and an orderly stop on a signal that
-// leaves no database running.
+// `npm start` as a process: the address line once it answers, an orderly stop on a signal that leaves
+// no database running, and a plain message when it cannot start.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -22,6 +22,64 @@ const alive = (pid: number) => {
   }
 };
 
+interface Started {
+  child: ChildProcessWithoutNullStreams;
+  output: () => string;
+  exited: Promise<number | null>;
+  /** Resolves with the port of the address line, rejects when the process ends first. */
+  running: Promise<string>;
+  /** Stops it the orderly way if it still runs (a killed server would leave its database running). */
+  stop(): Promise<void>;
+}
+
+function dataDir(): string {
+  const data = makeDataDir();
+  made.push(data);
+  const web = path.join(data, 'web');
+  fs.mkdirSync(web);
+  fs.writeFileSync(path.join(web, 'index.html'), '<html><head></head><body>Quillon</body></html>');
+  return data;
+}
+
+function startScript(data: string, host = '127.0.0.1'): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'start.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: host,
+      QUILLON_DATA_DIR: data,
+      QUILLON_WEB_DIR: path.join(data, 'web'),
+      QUILLON_MIGRATIONS_DIR: fixtureMigrations,
+      QUILLON_BCRYPT_COST: '4',
+      QUILLON_ADMIN_PASSWORD: 'start-test-password',
+    },
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const running = new Promise<string>((resolve, reject) => {
+    const read = (b: Buffer) => {
+      out += b.toString();
+      const m = /Quillon is running at http:\/\/\S*?:(\d+)\n/.exec(out);
+      if (m?.[1]) resolve(m[1]);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => reject(new Error(`start.ts exited:\n${out}`)));
+  });
+  running.catch(() => undefined);
+  return {
+    child,
+    output: () => out,
+    exited,
+    running,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 const cases = [
   { host: '127.0.0.1', signal: 'SIGINT', shown: (port: string) => `http://127.0.0.1:${port}` },
   { host: '::1', signal: 'SIGTERM', shown: (port: string) => `http://[::1]:${port}` },
@@ -32,64 +90,50 @@ for (const c of cases) {
     `on ${c.host}: says where it runs once it answers, and ${c.signal} stops it and its database`,
     { timeout: 60_000 },
     async () => {
-      const data = makeDataDir();
-      made.push(data);
-      const web = path.join(data, 'web');
-      fs.mkdirSync(web);
-      fs.writeFileSync(path.join(web, 'index.html'), '<html><head></head><body>Quillon</body></html>');
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', path.join(__dirname, '..', 'src', 'start.ts')],
-        {
-          env: {
-            ...process.env,
-            PORT: '0',
-            HOST: c.host,
-            QUILLON_DATA_DIR: data,
-            QUILLON_WEB_DIR: web,
-            QUILLON_MIGRATIONS_DIR: fixtureMigrations,
-            QUILLON_BCRYPT_COST: '4',
-            QUILLON_ADMIN_PASSWORD: 'start-test-password',
-          },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
-      let out = '';
-      child.stdout.on('data', (b: Buffer) => (out += b.toString()));
-      child.stderr.on('data', (b: Buffer) => (out += b.toString()));
-      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      const data = dataDir();
+      const s = startScript(data, c.host);
       try {
-        const port = await new Promise<string>((resolve, reject) => {
-          child.stdout.on('data', () => {
-            const m = /Quillon is running at http:\/\/\S*?:(\d+)\n/.exec(out);
-            if (m?.[1]) resolve(m[1]);
-          });
-          void exited.then(() => reject(new Error(`start.ts exited early:\n${out}`)));
-        });
-        const url = c.shown(port);
-        assert.ok(out.includes(`Quillon is running at ${url}\n`), out);
-        const page = await fetch(`${url}/`);
-        assert.equal(page.status, 200);
-        const postmaster = Number(
-          fs.readFileSync(path.join(data, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0],
-        );
+        const url = c.shown(await s.running);
+        assert.ok(s.output().includes(`Quillon is running at ${url}\n`), s.output());
+        assert.equal((await fetch(`${url}/`)).status, 200);
+        const pidFile = path.join(data, 'pg', 'postmaster.pid');
+        const postmaster = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
         assert.ok(alive(postmaster));
 
-        child.kill(c.signal);
-        assert.equal(await exited, 0, out);
-        assert.equal(out.match(/Quillon is running at/g)?.length, 1);
+        s.child.kill(c.signal);
+        assert.equal(await s.exited, 0, s.output());
+        assert.equal(s.output().match(/Quillon is running at/g)?.length, 1);
         assert.ok(!alive(postmaster), 'the database process is gone');
-        assert.ok(
-          !fs.existsSync(path.join(data, 'pg', 'postmaster.pid')),
-          'the database was shut down cleanly',
-        );
+        assert.ok(!fs.existsSync(pidFile), 'the database was shut down cleanly');
       } finally {
-        // A killed server would leave its database running: stop it the orderly way.
-        if (child.exitCode === null) {
-          child.kill('SIGTERM');
-          await exited;
-        }
+        await s.stop();
       }
     },
   );
 }
+
+test(
+  'a second server on the same data folder exits 1 with a message saying why',
+  { timeout: 60_000 },
+  async () => {
+    const data = dataDir();
+    const first = startScript(data);
+    try {
+      await first.running;
+      const second = startScript(data);
+      try {
+        assert.equal(await second.exited, 1);
+        const out = second.output();
+        assert.match(
+          out,
+          /^Quillon could not start: The database in .* is in use by PostgreSQL process \d+/m,
+        );
+        assert.ok(!/SYNCHRONOUS TERMINATION|exitHook/i.test(out), out);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await first.stop();
+    }
+  },
+);
