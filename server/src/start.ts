@@ -37,6 +37,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // A closed terminal must not leave the database running without its server.
+  process.on('SIGHUP', stop);
   consoleLog.info(`Quillon is running at ${quillon.url}`);
 }
 

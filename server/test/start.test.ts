@@ -83,6 +83,7 @@ function startScript(data: string, host = '127.0.0.1'): Started {
 const cases = [
   { host: '127.0.0.1', signal: 'SIGINT', shown: (port: string) => `http://127.0.0.1:${port}` },
   { host: '::1', signal: 'SIGTERM', shown: (port: string) => `http://[::1]:${port}` },
+  { host: '127.0.0.1', signal: 'SIGHUP', shown: (port: string) => `http://127.0.0.1:${port}` },
 ] as const;
 
 for (const c of cases) {
