@@ -59,7 +59,7 @@ export const uz: Record<TrKey, string> = {
   language: 'Til',
   lateBy: 'Ishga {min} daqiqa kech qoldingiz',
   lateShort: '{min} daqiqa kech',
-  leaveApproved: "Ega rozi bo'ldi. Xayrli kech!",
+  leaveApproved: "Ega rozi bo'ldi. Kechingiz xayrli o'tsin!",
   leaveRequests: 'Uyga ketmoqchi',
   leaveSent: 'Egangizning roziligi kutilmoqda…',
   locationDenied:
