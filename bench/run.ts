@@ -138,8 +138,7 @@ function bundle(): void {
 void (async () => {
   bundle();
   await backend();
-  process.exit(0);
 })().catch((err: unknown) => {
   console.error(err);
-  process.exit(1);
+  process.exitCode = 1;
 });
