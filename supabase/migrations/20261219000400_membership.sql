@@ -117,6 +117,7 @@ set search_path = ''
 as $$
 declare
   v_comp public.companies := quillon_private.owned_company(quillon_private.require_user());
+  v_worker uuid := quillon_private.to_uuid(p_worker);
 begin
   if p_approve is null then
     raise exception 'missing-fields';
@@ -125,17 +126,16 @@ begin
   update public.profiles w
      set status = case when p_approve then 'active' else 'rejected' end,
          requested_at = case when p_approve then public.qn_now() else w.requested_at end
-   where w.user_id = quillon_private.to_uuid(p_worker) and w.company_id = v_comp.id
+   where w.user_id = v_worker and w.company_id = v_comp.id
      and w.role = 'worker' and w.status = 'pending';
   if not found then
     raise exception 'not-found';
   end if;
 
   if p_approve then
-    perform quillon_private.notify(quillon_private.to_uuid(p_worker), 'approved',
-      jsonb_build_object('company', v_comp.name));
+    perform quillon_private.notify(v_worker, 'approved', jsonb_build_object('company', v_comp.name));
   else
-    perform quillon_private.notify(quillon_private.to_uuid(p_worker), 'rejected', '{}'::jsonb);
+    perform quillon_private.notify(v_worker, 'rejected', '{}'::jsonb);
   end if;
 end
 $$;
@@ -148,16 +148,16 @@ set search_path = ''
 as $$
 declare
   v_comp public.companies := quillon_private.owned_company(quillon_private.require_user());
+  v_worker uuid := quillon_private.to_uuid(p_worker);
 begin
   update public.profiles w
      set status = 'removed', company_id = null
-   where w.user_id = quillon_private.to_uuid(p_worker) and w.company_id = v_comp.id
+   where w.user_id = v_worker and w.company_id = v_comp.id
      and w.role = 'worker' and w.status in ('pending', 'active');
   if not found then
     raise exception 'forbidden';
   end if;
-  perform quillon_private.notify(quillon_private.to_uuid(p_worker), 'removed',
-    jsonb_build_object('company', v_comp.name));
+  perform quillon_private.notify(v_worker, 'removed', jsonb_build_object('company', v_comp.name));
 end
 $$;
 

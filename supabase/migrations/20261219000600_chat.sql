@@ -15,38 +15,28 @@ declare
 begin
   v_conv := quillon_private.conversation(v_uid, p_worker);
 
-  -- From the start: the latest 200. Afterwards: what is new, oldest first, in pages of 500.
-  if v_after = 0 then
-    select coalesce(jsonb_agg(jsonb_build_object(
-             'id', s.id,
-             'body', s.body,
-             'mine', s.from_owner = v_conv.as_owner,
-             'at', quillon_private.ms(s.created_at)
-           ) order by s.id), '[]'::jsonb),
-           max(s.id)
-      into v_list, v_last
-      from (
-        select x.id, x.body, x.from_owner, x.created_at from public.messages x
-         where x.company_id = v_conv.company_id and x.worker_id = v_conv.worker_id
-         order by x.id desc
-         limit 200
-      ) s;
-  else
-    select coalesce(jsonb_agg(jsonb_build_object(
-             'id', s.id,
-             'body', s.body,
-             'mine', s.from_owner = v_conv.as_owner,
-             'at', quillon_private.ms(s.created_at)
-           ) order by s.id), '[]'::jsonb),
-           max(s.id)
-      into v_list, v_last
-      from (
-        select x.id, x.body, x.from_owner, x.created_at from public.messages x
-         where x.company_id = v_conv.company_id and x.worker_id = v_conv.worker_id and x.id > v_after
-         order by x.id
-         limit 500
-      ) s;
-  end if;
+  -- From the start: the latest 200. Afterwards: what is new, oldest first, in pages of 500. (Only the
+  -- branch for v_after runs; each reads the conversation index in its own direction.)
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'id', s.id,
+           'body', s.body,
+           'mine', s.from_owner = v_conv.as_owner,
+           'at', quillon_private.ms(s.created_at)
+         ) order by s.id), '[]'::jsonb),
+         max(s.id)
+    into v_list, v_last
+    from (
+      (select x.id, x.body, x.from_owner, x.created_at from public.messages x
+        where v_after = 0 and x.company_id = v_conv.company_id and x.worker_id = v_conv.worker_id
+        order by x.id desc
+        limit 200)
+      union all
+      (select x.id, x.body, x.from_owner, x.created_at from public.messages x
+        where v_after > 0 and x.company_id = v_conv.company_id and x.worker_id = v_conv.worker_id
+          and x.id > v_after
+        order by x.id
+        limit 500)
+    ) s;
 
   -- What the caller has now seen of the other side counts as read; a message that arrives meanwhile
   -- (beyond the last one returned) stays unread.
