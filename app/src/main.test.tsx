@@ -8,7 +8,7 @@ import { SESSION_KEY } from './backendClient';
 import { config } from './config';
 import { app } from './core/app';
 import { installBackend, installedBackend, installPlatform, platform } from './core/runtime';
-import { Launch, main, STEP_LIMIT_MS, within } from './main';
+import { Launch, main, STEP_LIMIT_MS } from './main';
 import { expoPlatform } from './platform/expoPlatform';
 import { fakeBackend, resetApp } from './ui/testKit';
 
@@ -122,31 +122,5 @@ describe('main', () => {
     });
     expect(screen.getByTestId('language-screen')).toBeTruthy();
     expect(screen.getByText('Tesmar_Group')).toBeTruthy();
-  });
-});
-
-describe('within', () => {
-  test('gives the result of work that ends in time', async () => {
-    await expect(within(Promise.resolve(7), 1000, 'x')).resolves.toBe(7);
-    await expect(within(Promise.reject(new Error('no')), 1000, 'x')).rejects.toThrow('no');
-  });
-
-  test('gives up at the limit without cancelling the work', async () => {
-    jest.useFakeTimers();
-    try {
-      let effect = false;
-      const work = new Promise<void>((r) => setTimeout(r, 20_000)).then(() => {
-        effect = true;
-      });
-      const bounded = within(work, 15_000, 'Step');
-      const outcome = expect(bounded).rejects.toThrow('Step timed out after 15 s');
-      jest.advanceTimersByTime(15_000);
-      await outcome;
-      jest.advanceTimersByTime(5_000);
-      await work;
-      expect(effect).toBe(true);
-    } finally {
-      jest.useRealTimers();
-    }
   });
 });

@@ -5,6 +5,7 @@ import { makeBackend } from './backendClient';
 import { config } from './config';
 import { app } from './core/app';
 import { installBackend, installPlatform } from './core/runtime';
+import { withTimeout } from './core/timeout';
 import { expoPlatform } from './platform/expoPlatform';
 import { QuillonApp } from './QuillonApp';
 
@@ -15,15 +16,6 @@ export { Root } from './Root';
 
 /** Each start-up step may take this long before start-up goes on without it. */
 export const STEP_LIMIT_MS = 15_000;
-
-/** Waits for `work` at most `ms`; a step that runs over is not cancelled, its effects still happen. */
-export function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
 
 function errorText(e: unknown): string {
   try {
@@ -61,12 +53,12 @@ export async function main(): Promise<void> {
   registerRootComponent(Launch);
   installPlatform(expoPlatform);
   try {
-    await within(initBackend(), STEP_LIMIT_MS, 'Supabase init');
+    await withTimeout(initBackend(), STEP_LIMIT_MS, 'Supabase init');
   } catch (e) {
     console.log(`Supabase init failed: ${errorText(e)}`);
   }
   try {
-    await within(app.init(), STEP_LIMIT_MS, 'App init');
+    await withTimeout(app.init(), STEP_LIMIT_MS, 'App init');
   } catch (e) {
     console.log(`App init failed: ${errorText(e)}`);
     app.ready = true;

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
-import { expoPlatform, withTimeout } from './expoPlatform';
+import { expoPlatform } from './expoPlatform';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
@@ -17,6 +17,20 @@ jest.mock('expo-audio', () => {
 });
 
 const loc = Location as jest.Mocked<typeof Location>;
+
+/** A location reading as expo-location reports it, with only the fields the app reads set. */
+const fix = (latitude: number, longitude: number, accuracy: number | null): Location.LocationObject => ({
+  coords: {
+    latitude,
+    longitude,
+    accuracy,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+  },
+  timestamp: 0,
+});
 
 afterEach(() => {
   jest.useRealTimers();
@@ -37,18 +51,7 @@ describe('location', () => {
   });
 
   test('one high-accuracy fix as lat, lng and acc', async () => {
-    loc.getCurrentPositionAsync.mockResolvedValue({
-      coords: {
-        latitude: 41.31,
-        longitude: 69.28,
-        accuracy: 12,
-        altitude: null,
-        altitudeAccuracy: null,
-        heading: null,
-        speed: null,
-      },
-      timestamp: 0,
-    });
+    loc.getCurrentPositionAsync.mockResolvedValue(fix(41.31, 69.28, 12));
     await expect(expoPlatform.location.currentPosition(20_000)).resolves.toEqual({
       lat: 41.31,
       lng: 69.28,
@@ -58,18 +61,7 @@ describe('location', () => {
   });
 
   test('a missing accuracy reads as null', async () => {
-    loc.getCurrentPositionAsync.mockResolvedValue({
-      coords: {
-        latitude: 1,
-        longitude: 2,
-        accuracy: null,
-        altitude: null,
-        altitudeAccuracy: null,
-        heading: null,
-        speed: null,
-      },
-      timestamp: 0,
-    });
+    loc.getCurrentPositionAsync.mockResolvedValue(fix(1, 2, null));
     await expect(expoPlatform.location.currentPosition(20_000)).resolves.toEqual({
       lat: 1,
       lng: 2,
@@ -92,13 +84,7 @@ describe('location', () => {
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(outcome).resolves.toBe('rejected');
-  });
-
-  test('withTimeout passes a failure through and clears its timer', async () => {
-    jest.useFakeTimers();
-    await expect(withTimeout(Promise.reject(new Error('denied')), 1000)).rejects.toThrow('denied');
-    await expect(withTimeout(Promise.resolve(5), 1000)).resolves.toBe(5);
-    expect(jest.getTimerCount()).toBe(0);
+    await expect(fix).rejects.toThrow('Location fix timed out after 20 s');
   });
 });
 

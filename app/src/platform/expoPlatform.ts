@@ -5,30 +5,14 @@ import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 import alertSound from '../../assets/alert.wav';
+import { withTimeout } from '../core/timeout';
 import type { LocationService, PermissionState, Platform, Position } from './types';
 
 function permissionState(status: string): PermissionState {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';
 }
 
-/** Rejects with a time-out error when `work` has not settled within ms. */
-export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No result within ${ms} ms`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
-export const expoLocation: LocationService = {
+const expoLocation: LocationService = {
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
   permission: async () => permissionState((await Location.getForegroundPermissionsAsync()).status),
   requestPermission: async () => permissionState((await Location.requestForegroundPermissionsAsync()).status),
@@ -36,6 +20,7 @@ export const expoLocation: LocationService = {
     const fix = await withTimeout(
       Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
       timeoutMs,
+      'Location fix',
     );
     const { latitude, longitude, accuracy } = fix.coords;
     return { lat: latitude, lng: longitude, acc: typeof accuracy === 'number' ? accuracy : null };
