@@ -1,8 +1,15 @@
 import { AppState } from './appState';
 import { ApiError } from './errors';
-import { installBackend, installPlatform } from './runtime';
-import { FakeBackend, type FakePlatform, fakePlatform, ok, session, settle } from './testSupport';
-import { setNoticeHost } from './toast';
+import { installBackend } from './runtime';
+import {
+  type FakeBackend,
+  type FakePlatform,
+  installFakes,
+  ok,
+  removeFakes,
+  session,
+  settle,
+} from './testSupport';
 
 let backend: FakeBackend;
 let device: FakePlatform;
@@ -10,20 +17,13 @@ let notices: string[];
 
 beforeEach(() => {
   jest.useFakeTimers().setSystemTime(new Date(2025, 5, 3, 12, 0)); // a Tuesday
-  backend = new FakeBackend();
-  device = fakePlatform();
-  notices = [];
-  installBackend(backend);
-  installPlatform(device);
-  setNoticeHost((t) => notices.push(t));
+  ({ backend, device, notices } = installFakes());
 });
 
 afterEach(() => {
   jest.clearAllTimers();
   jest.useRealTimers();
-  installBackend(null);
-  installPlatform(null);
-  setNoticeHost(null);
+  removeFakes();
 });
 
 const snapshot = (extra: Record<string, unknown> = {}) => ({
@@ -33,6 +33,16 @@ const snapshot = (extra: Record<string, unknown> = {}) => ({
   attendance: [],
   ...extra,
 });
+
+/** A store started with u1 signed in, its first snapshot fetched. */
+async function started(): Promise<AppState> {
+  backend.current = session('u1');
+  backend.onRpc = () => ok(snapshot());
+  const s = new AppState();
+  await s.init();
+  await settle();
+  return s;
+}
 
 function stateCalls(): number {
   return backend.rpcCalls.filter((c) => c.fn === 'qn_get_state').length;
@@ -215,11 +225,7 @@ describe('init', () => {
 
 describe('auth-state handler', () => {
   async function signedIn(): Promise<AppState> {
-    backend.current = session('u1');
-    backend.onRpc = () => ok(snapshot());
-    const s = new AppState();
-    await s.init();
-    await settle();
+    const s = await started();
     s.tab = 'settings';
     s.onboardStep = 'workerCode';
     s.openChat = 'w1';
@@ -284,17 +290,8 @@ describe('auth-state handler', () => {
 });
 
 describe('act', () => {
-  async function ready(): Promise<AppState> {
-    backend.current = session('u1');
-    backend.onRpc = () => ok(snapshot());
-    const s = new AppState();
-    await s.init();
-    await settle();
-    return s;
-  }
-
   test('runs the action, then fetches a fresh snapshot, and returns true', async () => {
-    const s = await ready();
+    const s = await started();
     const before = stateCalls();
     const action = jest.fn(async () => undefined);
     await expect(s.act(action)).resolves.toBe(true);
@@ -303,7 +300,7 @@ describe('act', () => {
   });
 
   test('a failing action shows the message as a notice with sound and returns false', async () => {
-    const s = await ready();
+    const s = await started();
     const before = stateCalls();
     const sounds = device.sounds;
     const data = s.data;
@@ -315,7 +312,7 @@ describe('act', () => {
   });
 
   test('with onError hands the message to it instead of a notice', async () => {
-    const s = await ready();
+    const s = await started();
     s.lang = 'ru';
     const onError = jest.fn();
     await expect(s.act(() => Promise.reject(new Error('Connection refused')), { onError })).resolves.toBe(
@@ -326,7 +323,7 @@ describe('act', () => {
   });
 
   test('never throws, even when onError does', async () => {
-    const s = await ready();
+    const s = await started();
     const onError = () => {
       throw new Error('handler bug');
     };
@@ -334,7 +331,7 @@ describe('act', () => {
   });
 
   test('while a fetch is in flight returns true without a fetch of its own', async () => {
-    const s = await ready();
+    const s = await started();
     let release: (() => void) | undefined;
     backend.onRpc = () =>
       new Promise((resolve) => {
@@ -372,11 +369,7 @@ describe('setLang', () => {
 
 describe('logout', () => {
   test('stops polling, clears data and screens, signs out and notifies', async () => {
-    backend.current = session('u1');
-    backend.onRpc = () => ok(snapshot());
-    const s = new AppState();
-    await s.init();
-    await settle();
+    const s = await started();
     s.tab = 'settings';
     s.openChat = 'self';
     s.authMode = 'login';

@@ -1,24 +1,19 @@
 import { AppState } from './appState';
 import { isWorkingDay, lateStep } from './reminders';
-import { installBackend, installPlatform } from './runtime';
-import { FakeBackend, fakePlatform, type FakePlatform } from './testSupport';
-import { setNoticeHost } from './toast';
+import { type FakePlatform, installFakes, removeFakes } from './testSupport';
 
 let device: FakePlatform;
 let notices: string[];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  device = fakePlatform();
-  notices = [];
-  installPlatform(device);
-  setNoticeHost((t) => notices.push(t));
+  ({ device, notices } = installFakes());
 });
 
 afterEach(() => {
+  jest.clearAllTimers();
   jest.useRealTimers();
-  installPlatform(null);
-  setNoticeHost(null);
+  removeFakes();
 });
 
 // 3 June 2025 is a Tuesday.
@@ -207,12 +202,9 @@ describe('_onTick for anyone else', () => {
 
   test('the tick started by init notifies every 20 s', async () => {
     const s = new AppState();
-    installBackend(new FakeBackend());
     await s.init();
     const v = s.version;
     await jest.advanceTimersByTimeAsync(60_000);
     expect(s.version).toBe(v + 3);
-    installBackend(null);
-    jest.clearAllTimers();
   });
 });

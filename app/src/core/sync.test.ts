@@ -1,7 +1,14 @@
 import { AppState } from './appState';
-import { installBackend, installPlatform } from './runtime';
-import { failure, FakeBackend, type FakePlatform, fakePlatform, ok, session, settle } from './testSupport';
-import { setNoticeHost } from './toast';
+import {
+  failure,
+  type FakeBackend,
+  type FakePlatform,
+  installFakes,
+  ok,
+  removeFakes,
+  session,
+  settle,
+} from './testSupport';
 import type { RpcReply } from './backend';
 
 let backend: FakeBackend;
@@ -11,22 +18,15 @@ let replies: RpcReply[];
 
 beforeEach(() => {
   jest.useFakeTimers().setSystemTime(new Date(2025, 2, 5, 9, 7)); // Wednesday 5 March 2025, 09:07
-  backend = new FakeBackend();
-  device = fakePlatform();
-  notices = [];
+  ({ backend, device, notices } = installFakes());
   replies = [];
   backend.onRpc = () => replies.shift() ?? failure('no reply scripted');
-  installBackend(backend);
-  installPlatform(device);
-  setNoticeHost((t) => notices.push(t));
 });
 
 afterEach(() => {
   jest.clearAllTimers();
   jest.useRealTimers();
-  installBackend(null);
-  installPlatform(null);
-  setNoticeHost(null);
+  removeFakes();
 });
 
 function signedIn(id = 'u1'): AppState {

@@ -2,8 +2,10 @@
 // Not imported by app code.
 import type { Platform } from '../platform/types';
 import type { AuthReply, BackendClient, BackendError, Credentials, RpcReply, Session } from './backend';
+import { installBackend, installPlatform } from './runtime';
+import { setNoticeHost } from './toast';
 
-export function session(id: string, email = `${id}@example.com`): Session {
+export function session(id = 'user-1', email = `${id}@example.com`): Session {
   return { user: { id, email } };
 }
 
@@ -114,6 +116,28 @@ export function fakePlatform(): FakePlatform {
     now: () => new Date(),
   };
   return p;
+}
+
+export interface CoreFakes {
+  backend: FakeBackend;
+  device: FakePlatform;
+  /** The texts handed to `toast`, in order. */
+  notices: string[];
+}
+
+/** Installs a fresh fake backend and platform and a notice host that collects; `removeFakes` undoes it. */
+export function installFakes(): CoreFakes {
+  const fakes: CoreFakes = { backend: new FakeBackend(), device: fakePlatform(), notices: [] };
+  installBackend(fakes.backend);
+  installPlatform(fakes.device);
+  setNoticeHost((t) => fakes.notices.push(t));
+  return fakes;
+}
+
+export function removeFakes(): void {
+  installBackend(null);
+  installPlatform(null);
+  setNoticeHost(null);
 }
 
 /** Lets pending promise callbacks run (several rounds, for chained awaits). */

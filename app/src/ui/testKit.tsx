@@ -8,8 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { app } from '../core/app';
-import type { BackendClient, RpcReply, Session } from '../core/backend';
 import { installBackend, installPlatform } from '../core/runtime';
+import { failure, FakeBackend, fakePlatform as memoryPlatform, ok, session } from '../core/testSupport';
 import type { Platform } from '../platform/types';
 import { DialogHost } from './DialogHost';
 import { NoticeHost } from './NoticeHost';
@@ -39,58 +39,57 @@ export function resetApp(): void {
   app.lateWarned.clear();
 }
 
-export const session = (id = 'user-1'): Session => ({ user: { id, email: `${id}@example.com` } });
+export { session } from '../core/testSupport';
 
 type RpcAnswer = unknown | Error | ((params: Record<string, unknown> | undefined) => unknown);
 
-/** A backend whose procedures answer from a table: a value is the reply, an Error its failure. */
+/**
+ * The core's scripted backend, answering procedures from a table (a value is the reply, an Error its
+ * failure) and with jest recorders on every call; sign-up and sign-in give a session.
+ */
 export function fakeBackend(answers: Record<string, RpcAnswer> = {}) {
   const table: Record<string, RpcAnswer> = { qn_get_state: {}, ...answers };
-  const rpc = jest.fn(async (fn: string, params?: Record<string, unknown>): Promise<RpcReply> => {
-    if (!(fn in table)) return { data: null, error: { message: `unknown procedure ${fn}` }, status: 404 };
+  const client = new FakeBackend();
+  // Component tests drive the auth events themselves.
+  client.emitOnSignOut = false;
+  client.signUpReply = async () => ({ data: { session: session() }, error: null });
+  client.signInReply = async () => ({ data: { session: session() }, error: null });
+  client.onRpc = (fn, params) => {
+    if (!(fn in table)) return failure(`unknown procedure ${fn}`, 404);
     let answer = table[fn];
     if (typeof answer === 'function') answer = (answer as (p: unknown) => unknown)(params);
-    if (answer instanceof Error) return { data: null, error: { message: answer.message }, status: 400 };
-    return { data: answer, error: null, status: 200 };
-  });
-  const auth = {
-    getSession: jest.fn(async () => ({ data: { session: null }, error: null })),
-    onAuthStateChange: jest.fn(() => ({ data: { subscription: { unsubscribe: () => undefined } } })),
-    signUp: jest.fn(async () => ({ data: { session: session() }, error: null })),
-    signInWithPassword: jest.fn(async () => ({ data: { session: session() }, error: null })),
-    signOut: jest.fn(async () => ({ error: null })),
+    return answer instanceof Error ? failure(answer.message) : ok(answer);
   };
-  const client = { auth, rpc } satisfies BackendClient;
+  const scripted = client.rpc.bind(client);
+  const rpc = jest.fn((fn: string, params?: Record<string, unknown>) => scripted(fn, params));
+  client.rpc = rpc;
+  const base = client.auth;
+  const auth = {
+    getSession: jest.fn(base.getSession),
+    onAuthStateChange: jest.fn(base.onAuthStateChange),
+    signUp: jest.fn(base.signUp),
+    signInWithPassword: jest.fn(base.signInWithPassword),
+    signOut: jest.fn(base.signOut),
+  };
+  client.auth = auth;
   installBackend(client);
   /** The procedure calls made, other than the snapshot fetches. */
   const calls = () => rpc.mock.calls.filter(([fn]) => fn !== 'qn_get_state');
   return { client, rpc, auth, table, calls };
 }
 
-/** A platform with in-memory storage and recorders for the rest. */
+/** The core's in-memory platform, with jest recorders for clipboard, sound and links. */
 export function fakePlatform(over: Partial<Platform> = {}) {
-  const store = new Map<string, string>();
+  const base = memoryPlatform();
   const p: Platform = {
-    storage: {
-      getItem: async (k) => store.get(k) ?? null,
-      setItem: async (k, v) => {
-        store.set(k, v);
-      },
-    },
-    location: {
-      servicesEnabled: async () => true,
-      permission: async () => 'granted',
-      requestPermission: async () => 'granted',
-      currentPosition: async () => ({ lat: 41.3, lng: 69.2, acc: 10 }),
-    },
+    ...base,
     clipboard: { setText: jest.fn(async () => undefined) },
     sound: { play: jest.fn() },
     openUrl: jest.fn(async () => undefined),
-    now: () => new Date(),
     ...over,
   };
   installPlatform(p);
-  return { platform: p, store };
+  return { platform: p, store: base.stored };
 }
 
 const Stack = createNativeStackNavigator();
