@@ -35,6 +35,8 @@ describe('signing out', () => {
     });
     const backend = makeBackend(URL, 'anon', AsyncStorage, offline as unknown as typeof fetch);
     expect((await backend.auth.getSession()).data.session?.user.id).toBe('u-1');
+    // supabase-js reports the failed request on the console itself.
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
     const reply = await backend.auth.signOut();
 
@@ -42,6 +44,7 @@ describe('signing out', () => {
     expect(offline).toHaveBeenCalled();
     expect(await AsyncStorage.getItem(SESSION_KEY)).toBeNull();
     expect((await backend.auth.getSession()).data.session).toBeNull();
+    quiet.mockRestore();
   });
 
   test('a sign-out the server accepts reports no error and clears the session', async () => {
