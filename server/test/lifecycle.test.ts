@@ -13,7 +13,7 @@ import type { Log } from '../src/log';
 import { startQuillon, type Quillon } from '../src/quillon';
 import { loadSettings } from '../src/settings';
 import { makeDataDir, startTestServer } from './harness';
-import { fixtureMigrations } from './support';
+import { alive, fixtureMigrations, postmasterPid } from './support';
 
 const lines: string[] = [];
 const log: Log = {
@@ -162,17 +162,6 @@ describe('secrets', () => {
 });
 
 describe('the embedded database', () => {
-  const postmasterPid = (data: string) =>
-    Number(fs.readFileSync(path.join(data, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
-  const gone = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return false;
-    } catch {
-      return true;
-    }
-  };
-
   test(
     'a second server on a data folder whose database runs fails, naming the process',
     { timeout: 30_000 },
@@ -201,7 +190,7 @@ describe('the embedded database', () => {
       const q = await start(data, fixtureMigrations);
       const pid = postmasterPid(data);
       process.kill(pid, 'SIGKILL');
-      while (!gone(pid)) await new Promise((r) => setTimeout(r, 50));
+      while (alive(pid)) await new Promise((r) => setTimeout(r, 50));
       const { status } = await client(q).rpc('qn_whoami');
       assert.equal(status, 503);
       await q.stop();

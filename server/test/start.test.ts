@@ -6,21 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { makeDataDir } from './harness';
-import { fixtureMigrations } from './support';
+import { alive, fixtureMigrations, postmasterPid } from './support';
 
 const made: string[] = [];
 after(() => {
   for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 interface Started {
   child: ChildProcessWithoutNullStreams;
@@ -98,7 +89,7 @@ for (const c of cases) {
         assert.ok(s.output().includes(`Quillon is running at ${url}\n`), s.output());
         assert.equal((await fetch(`${url}/`)).status, 200);
         const pidFile = path.join(data, 'pg', 'postmaster.pid');
-        const postmaster = Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0]);
+        const postmaster = postmasterPid(data);
         assert.ok(alive(postmaster));
 
         s.child.kill(c.signal);

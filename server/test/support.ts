@@ -1,7 +1,23 @@
 // Small helpers shared by the server tests.
+import fs from 'node:fs';
 import path from 'node:path';
 
 export const fixtureMigrations = path.join(__dirname, 'fixtures', 'migrations');
+
+/** The process id of the embedded database running on a data folder (from its postmaster.pid). */
+export function postmasterPid(dataDir: string): number {
+  return Number(fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+/** Whether a process with this id still runs. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** The claims of a JWT, without checking it (the tests check what the server put in). */
 export function claimsOf(token: string): Record<string, unknown> {

@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { startTestServer } from '../harness';
-import { type Caller, RpcError, type TestDb } from './sqlHarness';
+import { type Caller, RpcError, type TestDb, testDb } from './sqlHarness';
 
 const PASSWORD = 'secret-password';
 
@@ -70,27 +70,14 @@ export async function startHttpTestDb(): Promise<TestDb> {
     }
   }
 
-  const db: TestDb = {
+  return testDb({
     pool: server.db,
-    clockOffsetMs: 0,
 
-    async rpc(caller, fn, args = {}, opts = {}) {
-      const client = await clientFor(caller, opts.headers);
-      const { data, error } = await onClock(opts.clockOffsetMs ?? db.clockOffsetMs, async () =>
-        client.rpc(fn, args),
-      );
+    async call(caller, fn, args, headers, offset) {
+      const client = await clientFor(caller, headers);
+      const { data, error } = await onClock(offset, async () => client.rpc(fn, args));
       if (error) throw new RpcError(error.code ?? '', error.message);
       return data as unknown;
-    },
-
-    async refusal(caller, fn, args, opts) {
-      try {
-        await db.rpc(caller, fn, args, opts);
-      } catch (e) {
-        if (e instanceof RpcError) return e.message;
-        throw e;
-      }
-      throw new Error(`${fn} succeeded but was expected to be refused`);
     },
 
     async newUser() {
@@ -105,13 +92,8 @@ export async function startHttpTestDb(): Promise<TestDb> {
       return { id, email, caller: { role: 'authenticated', sub: id } };
     },
 
-    today(extraMs = 0) {
-      return new Date(Date.now() + db.clockOffsetMs + extraMs).toISOString().slice(0, 10);
-    },
-
     async stop() {
       await server.stop();
     },
-  };
-  return db;
+  });
 }

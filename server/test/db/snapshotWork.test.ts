@@ -64,6 +64,8 @@ describe("an owner's snapshot", () => {
       assert.ok(workers.every((w) => w.unread === UNREAD_EACH));
       const total = WORKERS * UNREAD_EACH;
       const n = Number(read.rows[0]?.n);
+      // the count must see the reads at all, or the bound below holds for any amount of work
+      assert.ok(n >= total, `counted ${n} message rows read for ${total} unread messages`);
       assert.ok(n <= 2 * total, `read ${n} message rows for ${total} unread messages`);
     } finally {
       client.release();

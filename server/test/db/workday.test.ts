@@ -2,7 +2,7 @@
 // notification is handed out by exactly one snapshot.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { offsetTo, ownerWithCompany, snapshot } from './fixtures';
+import { offsetTo, ownerWithCompany, pendingWorker, snapshot } from './fixtures';
 import { startHttpTestDb } from './httpHarness';
 import type { TestDb } from './sqlHarness';
 
@@ -180,13 +180,7 @@ describe('notifications', () => {
   test('are handed out once, oldest first', async () => {
     const company = await ownerWithCompany(db);
     for (let i = 0; i < 3; i++) {
-      const u = await db.newUser();
-      await db.rpc(u.caller, 'qn_join_company', {
-        p_code: company.joinCode,
-        p_first: `W${i}`,
-        p_last: 'X',
-        p_avatar: '',
-      });
+      await pendingWorker(db, company, `W${i}`, 'X');
     }
     const first = await snapshot(db, company.owner);
     assert.deepEqual(
@@ -200,13 +194,7 @@ describe('notifications', () => {
     const company = await ownerWithCompany(db);
     const ids: number[] = [];
     for (let i = 0; i < 20; i++) {
-      const u = await db.newUser();
-      await db.rpc(u.caller, 'qn_join_company', {
-        p_code: company.joinCode,
-        p_first: `W${i}`,
-        p_last: 'X',
-        p_avatar: '',
-      });
+      await pendingWorker(db, company, `W${i}`, 'X');
     }
     const snaps = await Promise.all(Array.from({ length: 4 }, () => snapshot(db, company.owner)));
     for (const s of snaps) ids.push(...s.notifications.map((n) => n.id));
