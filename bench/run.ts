@@ -5,16 +5,10 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestServer } from '../server/test/harness';
+import { startTestServer, today } from '../server/test/harness';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
-
-function today(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
@@ -50,7 +44,7 @@ async function timeCalls(n: number, call: () => PromiseLike<{ error: unknown }>)
 }
 
 async function backend(): Promise<void> {
-  const srv = await startTestServer({ env: { QUILLON_BCRYPT_COST: '4' } });
+  const srv = await startTestServer();
   try {
     const owner = await signedIn(() => srv.makeClient(), 'owner@bench.test');
     await must(

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/test/harness';
+import { startTestServer, today, type TestServer } from '../server/test/harness';
 import { launchBrowser, phoneContext } from './browser';
 
 /** How long a screen may take to appear after a tap or a load; generous, but a hang still fails. */
@@ -92,13 +92,6 @@ export async function submitCredentials(page: Page, email: string, password: str
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: button, exact: true }).tap();
-}
-
-/** Today on this machine's clock, as the app sends it ("2026-03-02"). */
-export function today(): string {
-  const d = new Date();
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** A supabase-js client signed in as an existing user, as another of that user's devices would be. */

@@ -38,6 +38,13 @@ export interface TestServerOptions {
   dataDir?: string;
 }
 
+/** Today on this machine's clock, as the app sends it ("2026-03-02"). */
+export function today(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
 /** Makes a folder the embedded database's system user can enter (Postgres refuses to run as root). */
 export function makeDataDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillon-test-'));

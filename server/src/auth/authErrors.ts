@@ -20,7 +20,7 @@ export const validationFailed = (m: string) => new AuthError(400, 'validation_fa
 const API_VERSION = '2024-01-01';
 
 /** True when the client asked for the 2024-01-01 response format (supabase-js always does). */
-export function wantsNewFormat(req: IncomingMessage): boolean {
+function wantsNewFormat(req: IncomingMessage): boolean {
   const v = req.headers['x-supabase-api-version'];
   if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v.trim())) return false;
   const t = Date.parse(`${v.trim()}T00:00:00Z`);

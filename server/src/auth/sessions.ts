@@ -27,7 +27,7 @@ export async function createSession(db: pg.Pool | pg.PoolClient, userId: string)
   return { userId, sessionId, refreshToken };
 }
 
-export const tokenNotFound = () =>
+const tokenNotFound = () =>
   new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
 /** Trades a refresh token for a new one in the same session. */

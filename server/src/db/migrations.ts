@@ -17,7 +17,7 @@ export interface MigrationFile {
 }
 
 /** The migration files of a folder in the order they apply; other files are reported and left out. */
-export function listMigrations(dir: string, log: Log): MigrationFile[] {
+function listMigrations(dir: string, log: Log): MigrationFile[] {
   if (!fs.existsSync(dir)) return [];
   const found: MigrationFile[] = [];
   for (const name of fs.readdirSync(dir).sort()) {

@@ -56,7 +56,7 @@ export function sendText(
 }
 
 /** The caller's address as this server saw it, without the IPv4-in-IPv6 prefix. */
-export function peerAddress(req: IncomingMessage): string {
+function peerAddress(req: IncomingMessage): string {
   const a = req.socket.remoteAddress ?? '';
   return a.startsWith('::ffff:') ? a.slice(7) : a;
 }
@@ -65,7 +65,7 @@ export function peerAddress(req: IncomingMessage): string {
  * The x-forwarded-for value handed to the database: the socket peer, so callers cannot forge it,
  * unless the server runs behind a trusted proxy that sets the header.
  */
-export function forwardedFor(req: IncomingMessage, trustProxy: boolean): string {
+function forwardedFor(req: IncomingMessage, trustProxy: boolean): string {
   const given = req.headers['x-forwarded-for'];
   if (trustProxy && typeof given === 'string' && given.trim()) return given.trim();
   return peerAddress(req);

@@ -2,7 +2,7 @@
 // catalogue, and shapes its result as PostgREST does (one JSON text in column `body`).
 import { EXPOSED_SCHEMA, type Procedure } from './catalogue';
 
-export const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 export function callSql(
   proc: Procedure,

@@ -17,7 +17,7 @@ export function restError(
 }
 
 /** The HTTP status PostgREST answers for a SQLSTATE (docs: references/errors, "SQLSTATE to HTTP"). */
-export function statusOfSqlState(code: string, anonymous: boolean): number {
+function statusOfSqlState(code: string, anonymous: boolean): number {
   const custom = /^PT(\d{3})$/.exec(code);
   if (custom?.[1]) {
     const n = Number(custom[1]);

@@ -8,7 +8,7 @@ export interface WebConfig {
 }
 
 /** JSON that is safe inside a <script> element: nothing in it can close the element or start a comment. */
-export function scriptJson(value: unknown): string {
+function scriptJson(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')

@@ -105,7 +105,7 @@ export function staticSite(webDir: string, configFor: (req: IncomingMessage) => 
  * The decoded path relative to the site folder, or null for anything that could step outside it or
  * reach a hidden file: `..` or `.` segments, backslashes, NUL bytes, bad escapes, dot-files.
  */
-export function safeRelativePath(rawPath: string): string | null {
+function safeRelativePath(rawPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(rawPath);
