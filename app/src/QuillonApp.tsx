@@ -10,7 +10,8 @@ import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tr } from './i18n/tr';
-import { AdminPlaceholder } from './AdminPlaceholder';
+import { AdminScreen } from './admin/AdminScreen';
+import { ChatScreen } from './chat/ChatScreen';
 import type { RootStackParamList } from './navigation';
 import { PoweredBy } from './PoweredBy';
 import { Root } from './Root';
@@ -47,8 +48,13 @@ export function QuillonApp() {
                   <Stack.Screen name="Home" component={Root} />
                   <Stack.Screen
                     name="Admin"
-                    component={AdminPlaceholder}
+                    component={AdminScreen}
                     options={() => ({ headerShown: true, title: tr('adminTitle') })}
+                  />
+                  <Stack.Screen
+                    name="Chat"
+                    component={ChatScreen}
+                    options={({ route }) => ({ headerShown: true, title: route.params.peerName })}
                   />
                 </Stack.Navigator>
               </NavigationContainer>

@@ -4,6 +4,8 @@ import type { NavigationProp } from '@react-navigation/native';
 export type RootStackParamList = {
   Home: undefined;
   Admin: undefined;
+  /** `workerId` on the owner's side only; the page's title is `peerName`. */
+  Chat: { workerId?: string; peerName: string };
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

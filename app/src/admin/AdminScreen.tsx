@@ -1,9 +1,9 @@
-import { tr } from './i18n/tr';
-import { AppPage } from './ui/AppPage';
-import { Big, Emoji, Sub } from './ui/TextBlocks';
+import { tr } from '../i18n/tr';
+import { AppPage } from '../ui/AppPage';
+import { Big, Emoji, Sub } from '../ui/TextBlocks';
 
 // PLACEHOLDER: stands on the Admin route until the administration panel is built.
-export function AdminPlaceholder() {
+export function AdminScreen() {
   return (
     <AppPage inset={20} centered testID="admin-placeholder">
       <Emoji text="🛡️" />
