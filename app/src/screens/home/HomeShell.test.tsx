@@ -4,7 +4,10 @@ import { app } from '../../core/app';
 import { QuillonApp } from '../../QuillonApp';
 import { fakeBackend, fakePlatform, resetApp, session } from '../../ui/testKit';
 
-const owner = { profile: { role: 'owner', firstName: 'Olga' }, company: { name: 'Sunrise Bakery', joinCode: 'K7Q2ZX' } };
+const owner = {
+  profile: { role: 'owner', firstName: 'Olga' },
+  company: { name: 'Sunrise Bakery', joinCode: 'K7Q2ZX' },
+};
 const worker = (unread: unknown) => ({
   profile: { role: 'worker', status: 'active', firstName: 'Timur' },
   company: { name: 'Sunrise Bakery' },
@@ -37,7 +40,9 @@ async function show(data: Record<string, unknown>, backend: Parameters<typeof fa
   render(<QuillonApp />);
   await act(() => jest.advanceTimersByTimeAsync(100));
   // The tab bar takes taps once it knows its size.
-  fireEvent(screen.getByTestId('home-tabs'), 'layout', { nativeEvent: { layout: { width: 390, height: 80 } } });
+  fireEvent(screen.getByTestId('home-tabs'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 80 } },
+  });
   return b;
 }
 
