@@ -17,6 +17,7 @@ import { app } from '../core/app';
 import { ChatSession, MAX_MESSAGE_LENGTH, type ChatMessage } from '../core/chat';
 import { tr } from '../i18n/tr';
 import type { RootStackParamList } from '../navigation';
+import { hiddenIcon } from '../ui/hiddenIcon';
 import { mutedColor } from '../ui/theme';
 import { MessageBubble } from './MessageBubble';
 import { useScrollToEnd } from './useScrollToEnd';
@@ -27,6 +28,7 @@ const MIN_INPUT = 48;
 // Four lines of text plus the field's own padding.
 const MAX_INPUT = 4 * LINE + 28;
 
+const SEND_ICON = hiddenIcon('send');
 const keyOf = (m: ChatMessage) => String(m.id);
 const renderItem = ({ item }: { item: ChatMessage }) => <MessageBubble message={item} />;
 
@@ -119,7 +121,7 @@ export function ChatScreen({ route }: Props) {
             />
             <Tooltip title={tr('send')}>
               <IconButton
-                icon="send"
+                icon={SEND_ICON}
                 mode="contained"
                 size={24}
                 onPress={send}

@@ -8,12 +8,15 @@ import { asInt, str } from '../../core/coerce';
 import { copyJoinCode, selectTab } from '../../core/home';
 import { tr } from '../../i18n/tr';
 import type { AppNavigation } from '../../navigation';
+import { hiddenIcon } from '../../ui/hiddenIcon';
 import { AMBER } from '../../ui/theme';
 import { useApp } from '../../ui/useApp';
 import { homeTabs, selectedIndex, type TabInfo } from './homeTabs';
 import { OwnerTab } from './OwnerTab';
 import { SettingsTab } from './SettingsTab';
 import { WorkerTab } from './WorkerTab';
+
+const COPY_ICON = hiddenIcon('content-copy');
 
 type BarRoute = {
   key: TabInfo['id'];
@@ -59,7 +62,7 @@ export function HomeShell() {
         {app.isOwner ? (
           <Chip
             onPress={() => void copyJoinCode(app)}
-            icon="content-copy"
+            icon={COPY_ICON}
             style={styles.chip}
             textStyle={styles.chipText}
             accessibilityLabel={`${tr('joinCode')}: ${str(company.joinCode)}`}
@@ -85,6 +88,7 @@ export function HomeShell() {
       <BottomNavigation.Bar
         navigationState={{ index, routes }}
         onTabPress={({ route }) => onTab(route.key)}
+        renderIcon={({ route, color }) => hiddenIcon(route.focusedIcon)({ size: 24, color })}
         // The footer under every page owns the bottom inset.
         safeAreaInsets={{ bottom: 0 }}
         testID="home-tabs"
