@@ -189,8 +189,11 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await box.fill('  hello  ');
   await page.getByRole('button', { name: 'Send' }).tap();
   await visible(page.getByText('hello', { exact: true }));
-  assert.equal(await box.inputValue(), '');
-  await visible(page.getByText('09:20'));
+  // (a refresh may bring the message before the send's own answer empties the field)
+  await page.waitForFunction(() => (document.querySelector('textarea')?.value ?? 'x') === '');
+  // the bubble carries its time, the phone's 09:20 (give or take the minute the journey takes)
+  const bubble = page.locator('[data-testid^="message-"]').filter({ hasText: 'hello' });
+  assert.match(await bubble.innerText(), /^hello\s+09:2[01]$/);
 
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Welcome, Timur!' });
   await visible(page.getByText('Welcome, Timur!'), 4_500);
@@ -198,20 +201,18 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await shot(page, 'workday-10-chat-reply');
   await expectAccessible(page, 'chat, two messages');
 
-  // Closing fetches the state at once: with the clock held, no timer could have sent it.
-  await page.clock.pauseAt(at(MONDAY, '09:21'));
+  // Closing fetches the state at once, well before the next 5-second poll would.
   const fetched = page.waitForRequest((r) => r.url().endsWith('/rest/v1/rpc/qn_get_state'), {
-    timeout: 3_000,
+    timeout: 1_500,
   });
-  await page.goBack();
+  await page.getByLabel(/back$/i).first().tap();
   await fetched;
-  await page.clock.resume();
   await visible(page.getByText('Hello, Timur!'));
 
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'One' });
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Two' });
   await visible(page.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
-  await visible(page.getByRole('tab', { name: 'Chat, 2' }));
+  assert.match(await page.getByTestId('tab-chat').innerText(), /^2\s*Chat$/);
   await shot(page, 'workday-11-unread-badge');
   await expectAccessible(page, 'work tab, unread badge');
 

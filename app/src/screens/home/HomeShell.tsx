@@ -23,7 +23,7 @@ type BarRoute = {
   title: string;
   focusedIcon: string;
   badge?: number;
-  accessibilityLabel: string;
+  accessibilityLabel?: string;
   testID: string;
 };
 
@@ -42,10 +42,11 @@ export function HomeShell() {
       key: t.id,
       title,
       focusedIcon: t.icon,
-      accessibilityLabel: t.badge === undefined ? title : `${title}, ${t.badge}`,
       testID: `tab-${t.id}`,
     };
-    if (t.badge !== undefined) route.badge = t.badge;
+    // With a badge the tab is named by what it shows (the count, then the label).
+    if (t.badge === undefined) route.accessibilityLabel = title;
+    else route.badge = t.badge;
     return route;
   });
   const selected = tabs[index]?.id ?? 'main';
