@@ -212,7 +212,7 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'One' });
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Two' });
   await visible(page.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
-  assert.match(await page.getByTestId('tab-chat').innerText(), /^2\s*Chat$/);
+  assert.match(await page.getByTestId('tab-chat').innerText(), /(^|\n)2\nChat(\n|$)/);
   await shot(page, 'workday-11-unread-badge');
   await expectAccessible(page, 'work tab, unread badge');
 
