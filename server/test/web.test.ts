@@ -139,7 +139,8 @@ describe('index.html', () => {
     assert.deepEqual(csp.get('base-uri'), ["'none'"]);
     assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
     assert.deepEqual(csp.get('connect-src'), ["'self'"]);
-    assert.ok(![...csp.values()].flat().includes("'unsafe-inline'"));
+    assert.ok(!csp.get('script-src')?.some((v) => v.includes('unsafe')));
+    assert.deepEqual(csp.get('style-src-attr'), ["'none'"]);
     assert.equal(r.headers['x-frame-options'], 'DENY');
     assert.equal(r.headers['referrer-policy'], 'no-referrer');
     assert.equal(r.headers['x-content-type-options'], 'nosniff');

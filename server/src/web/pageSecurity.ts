@@ -1,5 +1,5 @@
-// The security headers of the web edition's page: a Content-Security-Policy that allows only our own
-// files plus the inline scripts and styles of this very page (by hash), no framing, no referrer.
+// The security headers of the web edition's page: a Content-Security-Policy that runs only our own
+// scripts plus the inline ones of this very page (by hash), no framing, no referrer.
 import { createHash } from 'node:crypto';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -18,13 +18,13 @@ function inlineHashes(html: string, pattern: RegExp, skip: (attrs: string) => bo
  */
 export function pageSecurityHeaders(html: string, connect: string[] = []): Record<string, string> {
   const scripts = inlineHashes(html, /<script\b([^>]*)>([\s\S]*?)<\/script>/gi, (a) => /\bsrc\s*=/i.test(a));
-  const styles = inlineHashes(html, /<style\b([^>]*)>([\s\S]*?)<\/style>/gi, () => false);
-  const styleAttrs = [...new Set([...html.matchAll(/\sstyle\s*=\s*"([^"]*)"/gi)].map((m) => sha256(m[1] ?? '')))];
-  const styleSrc = ["'self'", ...styles, ...(styleAttrs.length ? ["'unsafe-hashes'", ...styleAttrs] : [])];
   const policy = [
     "default-src 'self'",
     `script-src 'self' ${scripts.join(' ')}`.trim(),
-    `style-src ${styleSrc.join(' ')}`,
+    // The UI toolkit and the font loader write their rules into <style> elements as the app runs, so
+    // style elements may be inline; style attributes may not (React sets styles through the DOM).
+    "style-src 'self' 'unsafe-inline'",
+    "style-src-attr 'none'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${connect.join(' ')}`.trim(),
