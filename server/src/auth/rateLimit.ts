@@ -10,9 +10,10 @@ const PRUNE_EVERY_MS = 60_000;
 
 /** A key of bounded length for any text: the kind, then the text itself when short, else its hash. */
 export function limitKey(kind: string, value: string): string {
-  const v = value.length <= 64 && /^[\x21-\x7e]*$/.test(value)
-    ? value
-    : `#${createHash('sha256').update(value).digest('hex')}`;
+  const v =
+    value.length <= 64 && /^[\x21-\x7e]*$/.test(value)
+      ? value
+      : `#${createHash('sha256').update(value).digest('hex')}`;
   return `${kind}:${v}`.slice(0, 120);
 }
 
@@ -33,10 +34,11 @@ export class RateLimiter {
   async take(keys: string[]): Promise<boolean> {
     await this.pruneNowAndThen();
     for (const key of keys) {
-      const r = await this.pool.query<{ ok: boolean }>(
-        'select quillon_server.take_token($1, $2, $3) as ok',
-        [limitKey(this.name, key), this.capacity, this.windowMs],
-      );
+      const r = await this.pool.query<{ ok: boolean }>('select quillon_server.take_token($1, $2, $3) as ok', [
+        limitKey(this.name, key),
+        this.capacity,
+        this.windowMs,
+      ]);
       if (r.rows[0]?.ok !== true) return false;
     }
     return true;

@@ -93,7 +93,8 @@ export async function startEmbeddedPostgres(
       await pg.initialise();
     }
     const leftover = await stopLeftoverDatabase(clusterDir);
-    if (leftover !== null) opts.log?.warn(`Stopped the database a killed server left running (process ${leftover})`);
+    if (leftover !== null)
+      opts.log?.warn(`Stopped the database a killed server left running (process ${leftover})`);
     await pg.start();
   } catch (err) {
     await stopCluster(pg);

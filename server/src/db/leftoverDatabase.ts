@@ -25,7 +25,9 @@ function processInfo(pid: number): { ppid: number; command: string } | null {
     return Number.isInteger(ppid) ? { ppid, command } : null;
   } catch {
     try {
-      const out = execFileSync('ps', ['-o', 'ppid=,command=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+      const out = execFileSync('ps', ['-o', 'ppid=,command=', '-p', String(pid)], {
+        encoding: 'utf8',
+      }).trim();
       const m = /^(\d+)\s+(.*)$/.exec(out);
       return m?.[1] ? { ppid: Number(m[1]), command: m[2] ?? '' } : null;
     } catch {
