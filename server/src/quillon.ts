@@ -47,6 +47,8 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
   let stopping: Promise<void> | null = null;
   let server: http.Server | null = null;
   const passwords = new Passwords(settings.bcryptCost ?? 10);
+  const limiterPool = new pg.Pool({ ...database.config, max: 2 });
+  limiterPool.on('error', () => undefined);
   try {
     await prepareDatabase(database.pool, settings.migrationsDir, log);
     const catalogue = new Catalogue();
@@ -57,6 +59,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
     let origin = '';
     const auth = authRoutes({
       pool: database.pool,
+      limiterPool,
       jwt,
       passwords,
       emailConfirm: settings.emailConfirm,
@@ -103,6 +106,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
           database.markClosing();
           await closeServer(httpServer);
           await passwords.close();
+          await limiterPool.end().catch(() => undefined);
           await schemaListener.end().catch(() => undefined);
           await database.close();
         })()),
@@ -110,6 +114,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
   } catch (err) {
     if (server) await closeServer(server);
     await passwords.close();
+    await limiterPool.end().catch(() => undefined);
     await listener?.end().catch(() => undefined);
     await database.close().catch(() => undefined);
     throw err;

@@ -37,6 +37,8 @@ export const SIGN_UP_WINDOW_MS = 5 * 60_000;
 
 export interface AuthContext {
   pool: pg.Pool;
+  /** A few connections of their own for the limiters: a flood waits for these, not for everyone's. */
+  limiterPool: pg.Pool;
   jwt: Jwt;
   passwords: Passwords;
   emailConfirm: boolean;
@@ -50,8 +52,8 @@ export interface AuthContext {
 type Body = Record<string, unknown>;
 
 export function authRoutes(ctx: AuthContext) {
-  const signInLimiter = new RateLimiter(ctx.pool, 'signin', SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS);
-  const signUpLimiter = new RateLimiter(ctx.pool, 'signup', ctx.signUpLimit, SIGN_UP_WINDOW_MS);
+  const signInLimiter = new RateLimiter(ctx.limiterPool, 'signin', SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS);
+  const signUpLimiter = new RateLimiter(ctx.limiterPool, 'signup', ctx.signUpLimit, SIGN_UP_WINDOW_MS);
   const tooMany = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
   async function tokenResponse(user: UserRow, grant: Grant): Promise<Body> {
