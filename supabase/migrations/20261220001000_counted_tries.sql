@@ -148,3 +148,21 @@ begin
   return jsonb_build_object('token', v_token);
 end
 $$;
+
+-- Not counted, but the same shape: by GET a valid token would fail on the write, an invalid one on
+-- the check. Tokens are 32 random bytes, so this only keeps every such procedure alike.
+create or replace function public.qn_admin_set_password(p_token text, p_new text)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  v_current text;
+begin
+  perform quillon_private.require_writable('qn_admin_set_password');
+  v_current := quillon_private.require_admin(p_token);
+  perform quillon_private.store_admin_password(p_new, true);
+  delete from public.admin_tokens t where t.token_hash <> v_current;
+end
+$$;

@@ -61,7 +61,9 @@ export function leftoverPostmaster(clusterDir: string): number | null {
   const me = processInfo(pid);
   if (!me || !/postgres/.test(me.command)) return null;
   const parent = me.ppid > 1 ? processInfo(me.ppid) : null;
-  if (parent && /\bnode\b|tsx/.test(parent.command)) return null;
+  // Leaning towards "still held": a parent that may be a server keeps its database.
+  const runtime = path.basename(process.execPath);
+  if (parent && (/node|tsx/i.test(parent.command) || parent.command.includes(runtime))) return null;
   return pid;
 }
 
