@@ -224,6 +224,23 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await page.getByText('📡 Reconnecting…').waitFor({ state: 'hidden', timeout: ONE_POLL_MS });
 });
 
+test('the owner copies the Join Code from the app bar', { timeout: 90_000 }, async (t) => {
+  if (!team) return t.skip('needs the team of the first journey');
+  const { page, context } = await tashkentPhone(at(MONDAY, '09:30'), false);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await setClocks(page, at(MONDAY, '09:30'));
+  await signIn(page, 'olga@sunrise.test');
+  const state = record(await call(team.owner, 'qn_get_state', { p_day: MONDAY }), 'state');
+  const code = String(record(state.company, 'company').joinCode);
+  const chip = await visible(page.getByRole('button', { name: `Join Code: ${code}` }));
+  await shot(page, 'workday-13-owner-home');
+  await expectAccessible(page, 'owner home shell');
+  await chip.first().tap();
+  await visible(page.getByText(`📋 Code copied: ${code}`));
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
+  await shot(page, 'workday-14-code-copied');
+});
+
 test('close the browser', async () => {
   await browser?.close();
 });

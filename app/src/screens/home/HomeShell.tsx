@@ -101,8 +101,9 @@ export function HomeShell() {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   title: { fontWeight: '800' },
-  chip: { marginRight: 8, minHeight: 40, justifyContent: 'center' },
-  chipText: { fontWeight: '800' },
+  chip: { marginRight: 8 },
+  // The text's margins make the chip a 48-high touch target with its label centred.
+  chipText: { fontWeight: '800', lineHeight: 24, marginVertical: 12 },
   // White on this amber reaches 3:1 only as large bold text.
   offline: { backgroundColor: AMBER, paddingVertical: 6, paddingHorizontal: 12 },
   offlineText: { color: '#FFFFFF', textAlign: 'center', fontSize: 19, lineHeight: 26, fontWeight: '700' },
