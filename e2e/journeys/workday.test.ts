@@ -195,6 +195,21 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   const bubble = page.locator('[data-testid^="message-"]').filter({ hasText: 'hello' });
   assert.match(await bubble.innerText(), /^hello\s+09:2[01]$/);
 
+  // The field grows with its text up to four lines; Enter sends, Shift+Enter starts a line.
+  const oneLine = (await box.boundingBox())?.height ?? 0;
+  await box.fill('one\ntwo\nthree\nfour\nfive\nsix');
+  await page.waitForTimeout(300);
+  const tall = (await box.boundingBox())?.height ?? 0;
+  assert.ok(tall > oneLine * 1.5 && tall <= 4 * 20 + 28 + 1, `field height ${oneLine} → ${tall}`);
+  await box.fill('');
+  await box.pressSequentially('on my way');
+  await box.press('Shift+Enter');
+  await box.pressSequentially('now');
+  await box.press('Enter');
+  await visible(page.locator('[data-testid^="message-"]').filter({ hasText: 'on my way' }));
+  await page.waitForFunction(() => (document.querySelector('textarea')?.value ?? 'x') === '');
+  assert.equal((await box.boundingBox())?.height, oneLine, 'the emptied field is one line again');
+
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Welcome, Timur!' });
   await visible(page.getByText('Welcome, Timur!'), 4_500);
   assert.equal(await page.getByText(/New message from/).count(), 0);
