@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { adminLogout, changeAdminPassword } from '../core/admin';
+import { changeAdminPassword } from '../core/admin';
 import { tr } from '../i18n/tr';
 import { BusyButton } from '../ui/BusyButton';
 import { field } from '../ui/field';
@@ -11,12 +11,12 @@ import { Section } from '../ui/TextBlocks';
 import { useMounted } from '../ui/useMounted';
 
 type Props = {
-  /** Closes the panel after the log-out. */
-  onLoggedOut: () => void;
+  /** Ends the session and closes the panel. */
+  onLogOut: () => Promise<void>;
 };
 
 /** The administrator's own account: the password change and the log-out. */
-export function AdminAccount({ onLoggedOut }: Props) {
+export function AdminAccount({ onLogOut }: Props) {
   const mounted = useMounted();
   const [next, setNext] = useState('');
   const changing = useRef(false);
@@ -36,8 +36,7 @@ export function AdminAccount({ onLoggedOut }: Props) {
   const logOut = async () => {
     if (leaving.current) return;
     leaving.current = true;
-    await adminLogout();
-    if (mounted.current) onLoggedOut();
+    await onLogOut();
   };
 
   return (

@@ -20,7 +20,7 @@ type Props = {
   onSection: (s: AdminSection) => void;
   query: string;
   onQuery: (q: string) => void;
-  onLoggedOut: () => void;
+  onLogOut: () => Promise<void>;
 };
 
 const keyOf = (row: CompanyRow) => row.key;
@@ -31,7 +31,7 @@ const NONE: readonly CompanyRow[] = [];
  * The unlocked panel: the counts, the section selector and the section. One list scrolls the whole
  * page, so thousands of companies are drawn only as they come into view.
  */
-export function AdminDashboard({ overview, section, onSection, query, onQuery, onLoggedOut }: Props) {
+export function AdminDashboard({ overview, section, onSection, query, onQuery, onLogOut }: Props) {
   const safe = useSafeAreaInsets();
   // One filter per change of the text or of the overview, not per redraw.
   const matches = useMemo(() => searchCompanies(overview.rows, query), [overview.rows, query]);
@@ -76,7 +76,8 @@ export function AdminDashboard({ overview, section, onSection, query, onQuery, o
             value={query}
             onChangeText={onQuery}
             left={
-              <TextInput.Icon icon="magnify" accessibilityElementsHidden importantForAccessibility="no" />
+              // A marker, not a control: the field itself takes the tap and the focus.
+              <TextInput.Icon icon="magnify" aria-hidden focusable={false} forceTextInputFocus={false} />
             }
             autoCapitalize="none"
             autoCorrect={false}
@@ -86,7 +87,7 @@ export function AdminDashboard({ overview, section, onSection, query, onQuery, o
           {gap()}
         </>
       ) : (
-        <AdminAccount onLoggedOut={onLoggedOut} />
+        <AdminAccount onLogOut={onLogOut} />
       )}
     </View>
   );

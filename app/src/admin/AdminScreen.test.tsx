@@ -109,7 +109,7 @@ describe('the administrator session', () => {
     expect(screen.getByTestId('admin-refresh')).toBeTruthy();
 
     await back();
-    expect(screen.queryByTestId('admin-dashboard')).toBeNull();
+    expect(navRef.getCurrentRoute()?.name).toBe('Home');
     await open();
     expect(screen.queryByTestId('admin-login')).toBeNull();
     expect(screen.getByTestId('admin-dashboard')).toBeTruthy();
@@ -117,8 +117,7 @@ describe('the administrator session', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('admin-section-settings')));
     await act(async () => fireEvent.press(screen.getByTestId('admin-logout')));
-    expect(screen.queryByTestId('admin-dashboard')).toBeNull();
-    expect(screen.getByTestId('open-admin')).toBeTruthy();
+    expect(navRef.getCurrentRoute()?.name).toBe('Home');
     expect(adminToken()).toBeNull();
     await open();
     expect(screen.getByTestId('admin-login')).toBeTruthy();

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { IconButton } from 'react-native-paper';
 
-import { fetchOverview } from '../core/admin';
+import { adminLogout, fetchOverview } from '../core/admin';
 import { adminToken, subscribeAdminToken } from '../core/adminToken';
 import { tr } from '../i18n/tr';
 import type { AppNavigation } from '../navigation';
@@ -81,10 +81,13 @@ export function AdminScreen() {
     });
   }, [navigation, unlocked, loading, load]);
 
-  const close = useCallback(() => {
+  // The dropped token turns this page to its login view; the page itself then closes, if still open.
+  const logOut = async () => {
+    await adminLogout();
+    if (!mounted.current) return;
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Home');
-  }, [navigation]);
+  };
 
   if (token === null) return <AdminLogin />;
   if (overview === null) return <SpinnerPage />;
@@ -95,7 +98,7 @@ export function AdminScreen() {
       onSection={setSection}
       query={query}
       onQuery={setQuery}
-      onLoggedOut={close}
+      onLogOut={logOut}
     />
   );
 }
