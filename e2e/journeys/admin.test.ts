@@ -156,13 +156,21 @@ test('the administration panel', { timeout: 180_000 }, async () => {
   await visible(page.getByTestId('admin-dashboard'));
 
   // Twelve hours on, the session is over: the refresh returns to the login view, with no notice.
+  const notices = async () =>
+    (await page.getByTestId('notice').allTextContents()).filter((t) => t.trim() !== '');
+  // Let the notices of earlier steps run out first, so that any new one would show.
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-testid="notice"]')].every((n) => !n.textContent?.trim()),
+    undefined,
+    { timeout: 30_000 },
+  );
   server.setClockOffset(12 * 3600_000 + 60_000);
   try {
     await page.getByRole('button', { name: 'Refresh' }).tap();
     await visible(page.getByTestId('admin-password'));
     assert.equal(await page.getByRole('button', { name: 'Refresh' }).count(), 0);
-    await page.waitForTimeout(500);
-    assert.equal(await page.getByTestId('notice').isVisible(), false, 'a notice came up');
+    await page.waitForTimeout(1000);
+    assert.deepEqual(await notices(), [], 'a notice came up');
     await shot(page, 'admin-11-session-expired');
     await expectAccessible(page, 'admin session expired');
   } finally {
