@@ -85,13 +85,29 @@ const shownCompanies = () =>
       .map((t) => t.props.children),
   );
 
+/** Types into a field and lets the list draw what follows from it (it batches on a short timer). */
+async function type(testID: string, text: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByTestId(testID), text);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+}
+
+const drawn = () => new Promise((resolve) => setTimeout(resolve, 60));
+
 async function open() {
-  await act(async () => fireEvent.press(screen.getByTestId('open-admin')));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('open-admin'));
+    await drawn();
+  });
 }
 
 async function logIn(password = 'right password') {
-  fireEvent.changeText(screen.getByTestId('admin-password'), password);
-  await act(async () => fireEvent.press(screen.getByTestId('admin-login-submit')));
+  await type('admin-password', password);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('admin-login-submit'));
+    await drawn();
+  });
 }
 
 async function back() {
@@ -142,7 +158,7 @@ describe('the administrator session', () => {
   test('the keyboard action logs in, once for a double press', async () => {
     renderApp();
     await open();
-    fireEvent.changeText(screen.getByTestId('admin-password'), 'right password');
+    await type('admin-password', 'right password');
     await act(async () => {
       fireEvent(screen.getByTestId('admin-password'), 'submitEditing');
       fireEvent(screen.getByTestId('admin-password'), 'submitEditing');
@@ -175,6 +191,20 @@ describe('the administrator session', () => {
     expect(notices).toEqual(["Can't reach the server. Check your internet."]);
     expect(screen.getByTestId('admin-stat-companies-value').props.children).toBe('3');
     expect(screen.getAllByTestId('admin-company')).toHaveLength(3);
+  });
+
+  test('a first fetch failing on the network keeps the spinner; the next opening fetches anew', async () => {
+    setAdminToken('tok-1');
+    backend.table.qn_admin_overview = new Error('network request failed');
+    renderApp();
+    await open();
+    expect(screen.getByTestId('spinner-page')).toBeTruthy();
+    expect(screen.queryByTestId('admin-refresh')).toBeNull();
+    expect(notices).toEqual(["Can't reach the server. Check your internet."]);
+    await back();
+    backend.table.qn_admin_overview = OVERVIEW;
+    await open();
+    expect(screen.getByTestId('admin-stat-companies-value').props.children).toBe('3');
   });
 
   test('the refresh button is disabled while its fetch runs', async () => {
@@ -215,15 +245,15 @@ describe('the overview', () => {
     ['pr1nt', ['Chilonzor Print']],
     ['   ', ['Acme Tools', 'Bakery Nur', 'Chilonzor Print']],
     ['nobody', null],
-  ])('searching %p', (q, names) => {
-    fireEvent.changeText(screen.getByTestId('admin-search'), q);
+  ])('searching %p', async (q, names) => {
+    await type('admin-search', q);
     expect(shownCompanies().map((c) => c[0])).toEqual(names ?? []);
     if (names === null) expect(screen.getByTestId('admin-no-companies')).toBeTruthy();
     else expect(screen.queryByTestId('admin-no-companies')).toBeNull();
   });
 
   test('the search text and its result survive a visit to Settings', async () => {
-    fireEvent.changeText(screen.getByTestId('admin-search'), 'bakery');
+    await type('admin-search', 'bakery');
     await act(async () => fireEvent.press(screen.getByTestId('admin-section-settings')));
     expect(screen.queryByTestId('admin-search')).toBeNull();
     expect(screen.queryAllByTestId('admin-company')).toHaveLength(0);
@@ -234,13 +264,13 @@ describe('the overview', () => {
 
   test('the password change: 9 characters refused here, 10 saved and the field emptied', async () => {
     await act(async () => fireEvent.press(screen.getByTestId('admin-section-settings')));
-    fireEvent.changeText(screen.getByTestId('admin-new-password'), '123456789');
+    await type('admin-new-password', '123456789');
     await act(async () => fireEvent.press(screen.getByTestId('admin-change-password')));
     expect(notices).toEqual(['Password must be at least 10 characters.']);
     expect(procs()).toEqual(['qn_admin_overview']);
     expect(screen.getByTestId('admin-new-password').props.value).toBe('123456789');
 
-    fireEvent.changeText(screen.getByTestId('admin-new-password'), '1234567890');
+    await type('admin-new-password', '1234567890');
     await act(async () => fireEvent(screen.getByTestId('admin-new-password'), 'submitEditing'));
     expect(notices).toEqual(['Password must be at least 10 characters.', '✅ Saved']);
     expect(backend.calls().at(-1)).toEqual([
