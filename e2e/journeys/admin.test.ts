@@ -95,6 +95,13 @@ test('the administration panel', { timeout: 180_000 }, async () => {
     await companiesShown(page),
     [...seeded].reverse().map((c) => `${c.name}👤 ${c.owner} · ${c.email}🔑 ${c.code} · 👷 ${c.workers}`),
   );
+  for (const name of ['Refresh', 'Companies', 'Settings']) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    assert.ok(
+      box && box.height >= 48 && box.width >= 48,
+      `${name} is too small to tap: ${JSON.stringify(box)}`,
+    );
+  }
   await shot(page, 'admin-03-overview');
   await expectAccessible(page, 'admin overview');
 

@@ -56,6 +56,7 @@ export function AdminDashboard({ overview, section, onSection, query, onQuery, o
             value: 'companies',
             label: tr('adminCompanies'),
             showSelectedCheck: false,
+            labelStyle: styles.segment,
             accessibilityLabel: tr('adminCompanies'),
             testID: 'admin-section-companies',
           },
@@ -63,6 +64,7 @@ export function AdminDashboard({ overview, section, onSection, query, onQuery, o
             value: 'settings',
             label: tr('tabSettings'),
             showSelectedCheck: false,
+            labelStyle: styles.segment,
             accessibilityLabel: tr('tabSettings'),
             testID: 'admin-section-settings',
           },
@@ -119,5 +121,7 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { padding: 16, width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center' },
   stats: { flexDirection: 'row', gap: 12 },
+  // Paper's segments are 40 high; the extra space makes them 48, a finger's width.
+  segment: { paddingVertical: 4 },
   none: { textAlign: 'center', fontSize: 18, paddingVertical: 12 },
 });

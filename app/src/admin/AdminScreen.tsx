@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { adminLogout, fetchOverview } from '../core/admin';
@@ -73,6 +74,7 @@ export function AdminScreen() {
               icon="refresh"
               onPress={() => void load()}
               disabled={loading}
+              style={styles.refresh}
               accessibilityLabel={tr('adminRefresh')}
               testID="admin-refresh"
             />
@@ -102,3 +104,8 @@ export function AdminScreen() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper's icon button is 40 across; a finger needs 48.
+  refresh: { width: 48, height: 48, borderRadius: 24 },
+});
