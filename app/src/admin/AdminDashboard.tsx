@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center' },
   stats: { flexDirection: 'row', gap: 12 },
   // Paper's segments are 40 high; the extra space makes them 48, a finger's width.
-  segment: { paddingVertical: 4 },
+  segment: { paddingVertical: 5 },
   none: { textAlign: 'center', fontSize: 18, paddingVertical: 12 },
 });
