@@ -11,6 +11,7 @@ import { setNoticeHost } from '../core/toast';
 import { fakeBackend, fakePlatform, resetApp, settleInputs } from '../ui/testKit';
 import { lightTheme } from '../ui/theme';
 import { AdminScreen } from './AdminScreen';
+import * as overviewModule from './overview';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navRef = createNavigationContainerRef<RootStackParamList>();
@@ -280,10 +281,42 @@ describe('the overview', () => {
     expect(screen.getByTestId('admin-new-password').props.value).toBe('');
   });
 
+  test('the search runs once per keystroke, not on other redraws', async () => {
+    const search = jest.spyOn(overviewModule, 'searchCompanies');
+    try {
+      await type('admin-search', 'a');
+      await type('admin-search', 'ak');
+      await type('admin-search', 'ake');
+      expect(search.mock.calls.map(([, q]) => q)).toEqual(['a', 'ak', 'ake']);
+      // A refresh in flight redraws the page (the button turns disabled) but changes no input.
+      backend.table.qn_admin_overview = () => new Promise(() => undefined);
+      await act(async () => fireEvent.press(screen.getByTestId('admin-refresh')));
+      expect(screen.getByTestId('admin-refresh')).toBeDisabled();
+      expect(search).toHaveBeenCalledTimes(3);
+    } finally {
+      search.mockRestore();
+    }
+  });
+
   test('an overview without companies shows "—"', async () => {
     overviewAnswer = { stats: {} };
     await act(async () => fireEvent.press(screen.getByTestId('admin-refresh')));
     expect(screen.getByTestId('admin-stat-companies-value').props.children).toBe('0');
     expect(screen.getByTestId('admin-no-companies')).toBeTruthy();
   });
+});
+
+test('thousands of companies: only what is in view is drawn', async () => {
+  overviewAnswer = {
+    stats: { companies: 5000 },
+    companies: Array.from({ length: 5000 }, (_, i) => ({ name: `Company ${i}`, joinCode: `C${i}` })),
+  };
+  setAdminToken('tok-1');
+  renderApp();
+  await open();
+  const drawn = screen.getAllByTestId('admin-company').length;
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
+  await type('admin-search', 'company 4999');
+  expect(shownCompanies().map((c) => c[0])).toEqual(['Company 4999']);
 });
