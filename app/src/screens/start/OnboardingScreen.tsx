@@ -29,7 +29,7 @@ import {
   storeEntries,
 } from './onboardingState';
 import { roleCard } from './roleCard';
-import { stepDepth, stepParent } from './stepBack';
+import { stepParent } from './stepBack';
 import { useStepBack } from './useStepBack';
 
 /**
@@ -78,7 +78,7 @@ function OnboardingSteps({ restored }: { restored: OnboardEntries | null }) {
   };
   // An unknown step is shown as the code step, so it goes back as that one does.
   const back = () => go(stepParent[app.onboardStep] ?? (app.onboardStep === 'role' ? 'role' : 'workerName'));
-  useStepBack(stepDepth(step), back);
+  useStepBack(step, back);
 
   const avatar = app.draftAvatar;
   useEffect(() => {

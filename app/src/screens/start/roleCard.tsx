@@ -21,10 +21,12 @@ export function roleCard(
       contentStyle={styles.column}
     >
       <RNText style={styles.emoji} selectable={false} importantForAccessibility="no">
-        {emoji}
+        {/* The trailing spaces keep the words apart in the text that assistive tech reads out of the
+            card's three lines; they hang at the line end and move nothing. */}
+        {`${emoji} `}
       </RNText>
       <Text style={styles.title} selectable={false}>
-        {title}
+        {`${title} `}
       </Text>
       <Text variant="bodyMedium" style={styles.description} selectable={false}>
         {description}

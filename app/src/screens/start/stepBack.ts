@@ -16,3 +16,11 @@ export function stepDepth(step: string): number {
   for (let s = stepParent[step as OnboardStep]; s !== null; s = stepParent[s]) n += 1;
   return n;
 }
+
+/** The steps from the first one to `step`, both included. */
+export function stepChain(step: string): OnboardStep[] {
+  const known: OnboardStep = step in stepParent ? (step as OnboardStep) : 'workerCode';
+  const chain: OnboardStep[] = [];
+  for (let s: OnboardStep | null = known; s !== null; s = stepParent[s]) chain.unshift(s);
+  return chain;
+}

@@ -4,22 +4,26 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-// Marks the browser history entries that stand for onboarding steps: the value is the step's depth.
-const MARK = 'qnStep';
+import { stepChain, stepDepth, stepParent } from './stepBack';
 
+// On the web each step beyond the first has a history entry of its own, named in the address's
+// fragment ("#ownerName"): the navigation library rewrites the entries' state objects but keeps the
+// fragment, and a reload keeps it too.
 function entryDepth(): number {
-  const state: unknown = window.history.state;
-  const v =
-    typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[MARK] : undefined;
-  return typeof v === 'number' ? v : 0;
+  const step = window.location.hash.slice(1);
+  return step in stepParent ? stepDepth(step) : 0;
+}
+
+function entryFor(step: string): string {
+  return step === 'role' ? window.location.pathname + window.location.search : `#${step}`;
 }
 
 /**
- * `depth` is how many "Back"s lead to the first step; `back` goes one step back. On the web one
- * history entry stands for each step beyond the first, so the browser's back button takes one step
- * back and the address stays the app's.
+ * `step` is the step on show; `back` goes one step back. On the web the history follows the step,
+ * so the browser's back button takes one step back and the address stays the app's.
  */
-export function useStepBack(depth: number, back: () => void): void {
+export function useStepBack(step: string, back: () => void): void {
+  const depth = stepDepth(step);
   const latest = useRef({ depth, back });
   useLayoutEffect(() => {
     latest.current = { depth, back };
@@ -38,24 +42,21 @@ export function useStepBack(depth: number, back: () => void): void {
     }, []),
   );
 
-  // Web: the history follows the step, whichever way the step changed.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const shown = entryDepth();
+    const chain = stepChain(step);
     if (depth > shown) {
       for (let d = shown + 1; d <= depth; d += 1) {
-        const state: unknown = window.history.state;
-        window.history.pushState(
-          { ...(typeof state === 'object' ? state : {}), [MARK]: d },
-          '',
-          window.location.href,
-        );
+        window.history.pushState(window.history.state, '', entryFor(chain[d] ?? step));
       }
     } else if (depth < shown) {
       // The step's own "Back": drop the entries of the steps left behind (the popstate is ours).
       window.history.go(depth - shown);
+    } else if (window.location.hash !== '' && window.location.hash !== `#${step}`) {
+      window.history.replaceState(window.history.state, '', entryFor(step));
     }
-  }, [depth]);
+  }, [step, depth]);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
