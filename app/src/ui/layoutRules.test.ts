@@ -2,7 +2,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { linking } from '../linking';
 import { fieldsAt } from '../screens/start/authForm';
-import { stepDepth } from '../screens/start/stepBack';
+import { stepChain, stepDepth } from '../screens/start/stepBack';
 import { avatarColumns } from './avatarGrid';
 
 describe('avatar grid', () => {
@@ -31,6 +31,11 @@ describe('onboarding step depth', () => {
     ['somethingElse', 2],
   ])('%p is %p back from the first step', (step, depth) => {
     expect(stepDepth(step)).toBe(depth);
+    expect(stepChain(step)).toHaveLength(depth + 1);
+  });
+
+  test('the way back from the code step', () => {
+    expect(stepChain('workerCode')).toEqual(['role', 'workerName', 'workerCode']);
   });
 });
 
