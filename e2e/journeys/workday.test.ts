@@ -231,6 +231,17 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await shot(page, 'workday-11-unread-badge');
   await expectAccessible(page, 'work tab, unread badge');
 
+  // Reading them clears the badge; the browser's back button closes the chat too.
+  await page.getByTestId('tab-chat').tap();
+  await visible(page.getByText('Two', { exact: true }));
+  await page.goBack();
+  await visible(page.getByText('Hello, Timur!'));
+  // no count line on the tab any more (its text is the icon, the label and, with unread, the count)
+  await page.waitForFunction(() => {
+    const tab = document.querySelector<HTMLElement>('[data-testid="tab-chat"]');
+    return tab !== null && !tab.innerText.split('\n').includes('2');
+  });
+
   await context.setOffline(true);
   await visible(page.getByText('📡 Reconnecting…'), ONE_POLL_MS);
   await shot(page, 'workday-12-offline');
