@@ -23,14 +23,18 @@ const PASSWORD = 'flour-2026';
 let browser: Browser | undefined;
 
 /** A phone in Tashkent whose clock starts at `start`. */
-async function tashkentPhone(start: number, geo: boolean): Promise<{ page: Page; context: BrowserContext }> {
+async function tashkentPhone(
+  start: number,
+  geo: boolean,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ page: Page; context: BrowserContext }> {
   browser ??= await launchBrowser();
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    colorScheme: 'light',
+    colorScheme,
     locale: 'en-US',
     timezoneId: ZONE,
     ...(geo ? { geolocation: PLACE, permissions: ['geolocation'] } : {}),
@@ -265,6 +269,21 @@ test('the owner copies the Join Code from the app bar', { timeout: 90_000 }, asy
   await visible(page.getByText(`📋 Code copied: ${code}`));
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
   await shot(page, 'workday-14-code-copied');
+});
+
+test('in the dark scheme: the day card and the chat stay readable', { timeout: 90_000 }, async (t) => {
+  if (!team) return t.skip('needs the team of the first journey');
+  const { page } = await tashkentPhone(at(MONDAY, '18:10'), false, 'dark');
+  await setClocks(page, at(MONDAY, '18:10'));
+  await signIn(page, 'timur@sunrise.test');
+  await visible(page.getByText('✅ You arrived at 09:05'));
+  await visible(page.getByText('✅ The owner agreed. Have a good evening!'));
+  await shot(page, 'workday-15-dark-work-tab');
+  await expectAccessible(page, 'work tab, dark');
+  await page.getByTestId('tab-chat').tap();
+  await visible(page.getByText('Welcome, Timur!'));
+  await shot(page, 'workday-16-dark-chat');
+  await expectAccessible(page, 'chat, dark');
 });
 
 test('close the browser', async () => {
