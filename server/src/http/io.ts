@@ -1,5 +1,6 @@
 // Small request and response helpers over node:http.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { acceptedCoding, compressReply, MIN_COMPRESS_BYTES } from './compress';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -51,8 +52,46 @@ export function sendText(
     res.end();
     return;
   }
-  res.writeHead(status, { 'Content-Length': Buffer.byteLength(body), ...headers });
+  const size = Buffer.byteLength(body);
+  if (size >= MIN_COMPRESS_BYTES && isJson(headers) && !headers['Content-Encoding']) {
+    // A JSON reply of this size could have gone compressed: caches must key it by Accept-Encoding.
+    const vary = { ...headers, Vary: 'Accept-Encoding' };
+    const coding = acceptedCoding(res.req);
+    if (coding) {
+      let packed: Buffer | Promise<Buffer>;
+      try {
+        packed = compressReply(typeof body === 'string' ? Buffer.from(body) : body, coding);
+      } catch {
+        return sendPlain(res, status, body, size, vary);
+      }
+      if (Buffer.isBuffer(packed))
+        return sendPlain(res, status, packed, packed.length, { ...vary, 'Content-Encoding': coding });
+      packed.then(
+        (data) => sendPlain(res, status, data, data.length, { ...vary, 'Content-Encoding': coding }),
+        () => sendPlain(res, status, body, size, vary),
+      );
+      return;
+    }
+    return sendPlain(res, status, body, size, vary);
+  }
+  sendPlain(res, status, body, size, headers);
+}
+
+function sendPlain(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  size: number,
+  headers: OutgoingHttpHeaders,
+): void {
+  if (res.destroyed) return;
+  res.writeHead(status, { 'Content-Length': size, ...headers });
   res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function isJson(headers: OutgoingHttpHeaders): boolean {
+  const type = headers['Content-Type'];
+  return typeof type === 'string' && /^application\/(json|vnd\.pgrst\.object\+json)\b/.test(type);
 }
 
 /** The caller's address as this server saw it, without the IPv4-in-IPv6 prefix. */

@@ -1,5 +1,6 @@
-// The SQL that calls one procedure with named arguments taken from the JSON body ($1), typed by the
-// catalogue, and shapes its result as PostgREST does (one JSON text in column `body`).
+// The SQL that calls one procedure with named arguments taken from the JSON body (`arg`: `$1` or a
+// quoted literal), typed by the catalogue, and shapes its result as PostgREST does (one JSON text in
+// column `body`).
 import { EXPOSED_SCHEMA, type Procedure } from './catalogue';
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -8,16 +9,17 @@ export function callSql(
   proc: Procedure,
   keys: string[],
   wholeBody: boolean,
+  arg = '$1',
 ): { text: string; usesBody: boolean } {
   const fn = `${ident(EXPOSED_SCHEMA)}.${ident(proc.name)}`;
   let call: string;
   let args: string | null = null;
   if (wholeBody) {
-    call = `${fn}($1::${proc.params[0]?.type === 'jsonb' ? 'jsonb' : 'json'})`;
+    call = `${fn}(${arg}::${proc.params[0]?.type === 'jsonb' ? 'jsonb' : 'json'})`;
   } else {
     const given = proc.params.filter((p) => keys.includes(p.name));
     if (given.length) {
-      args = `json_to_record($1::json) as _b(${given.map((p) => `${ident(p.name)} ${p.type}`).join(', ')})`;
+      args = `json_to_record(${arg}::json) as _b(${given.map((p) => `${ident(p.name)} ${p.type}`).join(', ')})`;
     }
     call = `${fn}(${given.map((p) => `${ident(p.name)} := _b.${ident(p.name)}`).join(', ')})`;
   }

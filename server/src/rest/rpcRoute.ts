@@ -1,11 +1,12 @@
 // POST/GET /rest/v1/rpc/:name, run as PostgREST runs it: the caller's JWT picks the database role,
 // and one transaction sets the request settings and calls the procedure with named arguments.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type pg from 'pg';
+import pg from 'pg';
 import type { Jwt } from '../auth/jwt';
 import { BodyTooLarge, bearerToken, clientKey, readBody, sendJson, sendText } from '../http/io';
 import type { Log } from '../log';
 import { callSql } from './callSql';
+const { escapeLiteral } = pg;
 import { EXPOSED_PREFIX, EXPOSED_SCHEMA, matchProcedure, type Catalogue, type Procedure } from './catalogue';
 import { closestName, fromPgError, jwtError, noProcedure, restError, type RestError } from './restErrors';
 
@@ -22,6 +23,8 @@ export interface RpcContext {
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const JWT_SKEW_S = 30;
+/** The request headers handed to the database as request.headers (lower case). */
+const PASSED_HEADERS = ['cf-connecting-ip'];
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 class Refusal extends Error {
@@ -103,8 +106,11 @@ export function rpcRoute(ctx: RpcContext) {
   }
 
   function settingsFor(req: IncomingMessage, name: string, role: string, claims: Record<string, unknown>) {
+    // Only the headers the procedures read (quillon_private.client_addresses): encoding every header
+    // of every poll was measurable work for nothing.
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) {
+    for (const k of PASSED_HEADERS) {
+      const v = req.headers[k];
       if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
     }
     // One address, the one the server vouches for: what the database rate-limits by.
@@ -125,46 +131,41 @@ export function rpcRoute(ctx: RpcContext) {
     return pairs;
   }
 
+  /**
+   * One round trip, as PostgREST makes it: the transaction mode, the request settings, the call and the
+   * response status go as one multi-statement query, which PostgreSQL runs as one implicit transaction
+   * (any error rolls all of it back). Separate statements, not one: the procedure's EXECUTE right is
+   * checked when its statement is planned, which must come after the role is set.
+   */
   async function run(
     proc: Procedure,
-    sql: { text: string; usesBody: boolean },
+    keys: string[],
+    wholeBody: boolean,
     argsJson: string,
     pairs: [string, string][],
     readOnly: boolean,
     anonymous: boolean,
   ): Promise<{ body: string | null; status: number | null }> {
-    const client = await ctx.pool.connect();
-    let broken: Error | undefined;
+    const sql = callSql(proc, keys, wholeBody, literal(argsJson));
+    const text = [
+      readOnly ? 'set transaction read only' : 'set transaction read write',
+      `select ${pairs.map(([k, v]) => `set_config(${literal(k)}, ${literal(v)}, true)`).join(', ')}`,
+      sql.text,
+      // As PostgREST: a procedure may choose the HTTP status (and still commit) through response.status.
+      `select current_setting('response.status', true) as s`,
+    ].join(';\n');
+    let results: pg.QueryResult[];
     try {
-      await client.query(
-        readOnly ? 'begin isolation level read committed read only' : 'begin isolation level read committed',
-      );
-      try {
-        await client.query(
-          `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
-          pairs.flat(),
-        );
-        const r = await client.query<{ body: string | null }>(sql.text, sql.usesBody ? [argsJson] : []);
-        // As PostgREST: a procedure may choose the HTTP status (and still commit) through response.status.
-        const st = await client.query<{ s: string | null }>(
-          `select current_setting('response.status', true) as s`,
-        );
-        await client.query('commit');
-        const status = /^[1-5][0-9][0-9]$/.test(st.rows[0]?.s ?? '') ? Number(st.rows[0]?.s) : null;
-        if (proc.returnsVoid) return { body: null, status };
-        return { body: r.rows[0]?.body ?? 'null', status };
-      } catch (err) {
-        await client.query('rollback').catch((e: Error) => (broken = e));
-        const mapped = fromPgError(err, anonymous);
-        if (mapped) throw new Refusal(mapped);
-        throw err;
-      }
+      results = (await ctx.pool.query(text)) as unknown as pg.QueryResult[];
     } catch (err) {
-      if (!(err instanceof Refusal)) broken = err as Error;
+      const mapped = fromPgError(err, anonymous);
+      if (mapped) throw new Refusal(mapped);
       throw err;
-    } finally {
-      client.release(broken);
     }
+    const st = (results[3]?.rows[0] as { s: string | null } | undefined)?.s ?? '';
+    const status = /^[1-5][0-9][0-9]$/.test(st) ? Number(st) : null;
+    if (proc.returnsVoid) return { body: null, status };
+    return { body: (results[2]?.rows[0] as { body: string | null } | undefined)?.body ?? 'null', status };
   }
 
   return async function handle(
@@ -197,7 +198,8 @@ export function rpcRoute(ctx: RpcContext) {
       const readOnly = method !== 'POST' || proc.readOnly;
       const { body, status } = await run(
         proc,
-        callSql(proc, keys, wholeBody),
+        keys,
+        wholeBody,
         json,
         settingsFor(req, name, role, claims),
         readOnly,
@@ -248,6 +250,17 @@ export function rpcRoute(ctx: RpcContext) {
       return sendJson(res, 500, restError(500, 'PGRST000', 'Internal server error').body);
     }
   };
+}
+
+/**
+ * A quoted SQL literal (pg's own escaping, as libpq's PQescapeLiteral). The texts quoted here are JSON
+ * texts, header values and setting names, none of which can hold a NUL byte; refuse one all the same,
+ * as it would end the query message early.
+ */
+function literal(value: string): string {
+  if (value.includes('\0'))
+    throw new Refusal(restError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00'));
+  return escapeLiteral(value);
 }
 
 function wantsObject(accept: string | undefined): boolean {

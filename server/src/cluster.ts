@@ -1,0 +1,141 @@
+// Several serving processes on one port (node:cluster). The primary owns the database: it starts the
+// embedded PostgreSQL, applies the migrations, sets the administrator password and keeps the secrets;
+// it hands each worker the connection and the JWT secret over the IPC channel (never the environment)
+// and the workers serve HTTP. Whatever must hold across requests lives in the database, so any worker
+// may answer any request; each worker reloads its own procedure catalogue on NOTIFY pgrst.
+import cluster, { type Worker } from 'node:cluster';
+import type pg from 'pg';
+import { ensureAdminPassword } from './db/adminPassword';
+import { openDatabase, type Database } from './db/database';
+import { prepareDatabase } from './db/migrations';
+import type { Log } from './log';
+import { jwtSecretOf, startQuillon, type Quillon } from './quillon';
+import { ensureDataDir } from './secrets';
+import type { Settings } from './settings';
+
+type ToWorker = { type: 'setup'; database: pg.PoolConfig; jwtSecret: string } | { type: 'stop' };
+type FromWorker = { type: 'ready'; url: string } | { type: 'failed'; message: string };
+
+export interface Primary {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** A worker that ends within this time of its start counts as failing to start, not as a crash. */
+const RESTART_BACKOFF_MS = 1000;
+
+export async function startPrimary(settings: Settings, log: Log): Promise<Primary> {
+  ensureDataDir(settings.dataDir);
+  const jwtSecret = jwtSecretOf(settings);
+  const database = await openDatabase(settings.databaseUrl, settings.dataDir, log, { poolSize: 2 });
+  const workers = new Set<Worker>();
+  let stopping = false;
+  try {
+    await prepareDatabase(database.pool, settings.migrationsDir, log);
+    const setup: ToWorker = { type: 'setup', database: database.config, jwtSecret };
+    const urls = await Promise.all(
+      Array.from({ length: settings.processes }, () => forkWorker(setup, workers)),
+    );
+    const url = urls[0] ?? '';
+    // Keep the set full: a worker that dies is replaced (after a pause, so a fault cannot spin).
+    cluster.on('exit', (w, code, signal) => {
+      workers.delete(w);
+      if (stopping) return;
+      log.warn(`Serving process ${w.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
+      setTimeout(() => {
+        if (stopping) return;
+        forkWorker(setup, workers).catch((err: Error) =>
+          log.error(`A replacement serving process could not start: ${err.message}`),
+        );
+      }, RESTART_BACKOFF_MS).unref();
+    });
+    await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
+    return {
+      url,
+      stop: async () => {
+        stopping = true;
+        await stopWorkers(workers);
+        await database.close();
+      },
+    };
+  } catch (err) {
+    stopping = true;
+    await stopWorkers(workers);
+    await database.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+function forkWorker(setup: ToWorker, workers: Set<Worker>): Promise<string> {
+  const w = cluster.fork();
+  workers.add(w);
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) =>
+      reject(new Error(`A serving process ended at start (exit code ${code})`));
+    w.once('exit', onExit);
+    w.once('online', () => w.send(setup));
+    w.on('message', (m: FromWorker) => {
+      if (m.type === 'ready') {
+        w.off('exit', onExit);
+        resolve(m.url);
+      } else if (m.type === 'failed') reject(new Error(m.message));
+    });
+  });
+}
+
+async function stopWorkers(workers: Set<Worker>): Promise<void> {
+  await Promise.all(
+    [...workers].map(
+      (w) =>
+        new Promise<void>((resolve) => {
+          if (w.isDead()) return resolve();
+          w.once('exit', () => resolve());
+          const stop: ToWorker = { type: 'stop' };
+          try {
+            w.send(stop);
+          } catch {
+            w.kill('SIGKILL');
+          }
+          // Requests get two seconds to finish (the HTTP server's own grace), then the process goes.
+          setTimeout(() => w.kill('SIGKILL'), 5000).unref();
+        }),
+    ),
+  );
+}
+
+/** The worker's side: waits for its setup, serves, and stops when told or when the primary is gone. */
+export function runWorker(settings: Settings, log: Log): void {
+  let quillon: Quillon | null = null;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const done = () => process.exit(0);
+    if (quillon) quillon.stop().then(done, done);
+    else done();
+  };
+  // A terminal's Ctrl-C or hang-up reaches the whole process group; the primary decides the order.
+  process.on('SIGINT', () => undefined);
+  process.on('SIGHUP', () => undefined);
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+  process.on('message', (m: ToWorker) => {
+    if (m.type === 'stop') return stop();
+    if (m.type !== 'setup' || quillon) return;
+    startQuillon(settings, { log, worker: { database: m.database, jwtSecret: m.jwtSecret } }).then(
+      (q) => {
+        quillon = q;
+        if (stopping) return void q.stop().then(() => process.exit(0));
+        const ready: FromWorker = { type: 'ready', url: q.url };
+        process.send?.(ready);
+      },
+      (err: unknown) => {
+        const failed: FromWorker = {
+          type: 'failed',
+          message: err instanceof Error ? err.message : String(err),
+        };
+        process.send?.(failed, undefined, undefined, () => process.exit(1));
+      },
+    );
+  });
+}
