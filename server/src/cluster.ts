@@ -14,7 +14,8 @@ import { ensureDataDir } from './secrets';
 import type { Settings } from './settings';
 
 type ToWorker = { type: 'setup'; database: pg.PoolConfig; jwtSecret: string } | { type: 'stop' };
-type FromWorker = { type: 'ready'; url: string } | { type: 'failed'; message: string };
+type FromWorker =
+  { type: 'listening' } | { type: 'ready'; url: string } | { type: 'failed'; message: string };
 
 export interface Primary {
   url: string;
@@ -69,13 +70,16 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Primar
 function forkWorker(setup: ToWorker, workers: Set<Worker>): Promise<string> {
   const w = cluster.fork();
   workers.add(w);
+  // A channel already closed (the worker died) must not end the primary with an unhandled event.
+  w.on('error', () => undefined);
   return new Promise((resolve, reject) => {
     const onExit = (code: number | null) =>
       reject(new Error(`A serving process ended at start (exit code ${code})`));
     w.once('exit', onExit);
-    w.once('online', () => w.send(setup));
     w.on('message', (m: FromWorker) => {
-      if (m.type === 'ready') {
+      // Sent once the worker listens for messages: one sent before then would be lost.
+      if (m.type === 'listening') w.send(setup);
+      else if (m.type === 'ready') {
         w.off('exit', onExit);
         resolve(m.url);
       } else if (m.type === 'failed') reject(new Error(m.message));
@@ -91,11 +95,9 @@ async function stopWorkers(workers: Set<Worker>): Promise<void> {
           if (w.isDead()) return resolve();
           w.once('exit', () => resolve());
           const stop: ToWorker = { type: 'stop' };
-          try {
-            w.send(stop);
-          } catch {
-            w.kill('SIGKILL');
-          }
+          w.send(stop, (err) => {
+            if (err) w.kill('SIGKILL');
+          });
           // Requests get two seconds to finish (the HTTP server's own grace), then the process goes.
           setTimeout(() => w.kill('SIGKILL'), 5000).unref();
         }),
@@ -138,4 +140,6 @@ export function runWorker(settings: Settings, log: Log): void {
       },
     );
   });
+  const listening: FromWorker = { type: 'listening' };
+  process.send?.(listening);
 }
