@@ -28,15 +28,21 @@ const RESTART_BACKOFF_MS = 1000;
 export async function startPrimary(settings: Settings, log: Log): Promise<Primary> {
   ensureDataDir(settings.dataDir);
   const jwtSecret = jwtSecretOf(settings);
-  const database = await openDatabase(settings.databaseUrl, settings.dataDir, log, { poolSize: 2 });
   const workers = new Set<Worker>();
   let stopping = false;
+  // The workers load their code while the database starts; they get their setup once it is prepared.
+  let prepared!: (setup: ToWorker) => void;
+  const setupReady = new Promise<ToWorker>((resolve) => (prepared = resolve));
+  setupReady.catch(() => undefined);
+  const first = Array.from({ length: settings.processes }, () => forkWorker(setupReady, workers));
+  for (const f of first) f.catch(() => undefined);
+  let database: Database | null = null;
   try {
+    database = await openDatabase(settings.databaseUrl, settings.dataDir, log, { poolSize: 2 });
     await prepareDatabase(database.pool, settings.migrationsDir, log);
     const setup: ToWorker = { type: 'setup', database: database.config, jwtSecret };
-    const urls = await Promise.all(
-      Array.from({ length: settings.processes }, () => forkWorker(setup, workers)),
-    );
+    prepared(setup);
+    const urls = await Promise.all(first);
     const url = urls[0] ?? '';
     // Keep the set full: a worker that dies is replaced (after a pause, so a fault cannot spin).
     cluster.on('exit', (w, code, signal) => {
@@ -45,29 +51,30 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Primar
       log.warn(`Serving process ${w.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
       setTimeout(() => {
         if (stopping) return;
-        forkWorker(setup, workers).catch((err: Error) =>
+        forkWorker(setupReady, workers).catch((err: Error) =>
           log.error(`A replacement serving process could not start: ${err.message}`),
         );
       }, RESTART_BACKOFF_MS).unref();
     });
     await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
+    const db = database;
     return {
       url,
       stop: async () => {
         stopping = true;
         await stopWorkers(workers);
-        await database.close();
+        await db.close();
       },
     };
   } catch (err) {
     stopping = true;
     await stopWorkers(workers);
-    await database.close().catch(() => undefined);
+    await database?.close().catch(() => undefined);
     throw err;
   }
 }
 
-function forkWorker(setup: ToWorker, workers: Set<Worker>): Promise<string> {
+function forkWorker(setup: Promise<ToWorker>, workers: Set<Worker>): Promise<string> {
   const w = cluster.fork();
   workers.add(w);
   // A channel already closed (the worker died) must not end the primary with an unhandled event.
@@ -78,7 +85,7 @@ function forkWorker(setup: ToWorker, workers: Set<Worker>): Promise<string> {
     w.once('exit', onExit);
     w.on('message', (m: FromWorker) => {
       // Sent once the worker listens for messages: one sent before then would be lost.
-      if (m.type === 'listening') w.send(setup);
+      if (m.type === 'listening') void setup.then((s) => w.isConnected() && w.send(s));
       else if (m.type === 'ready') {
         w.off('exit', onExit);
         resolve(m.url);
