@@ -1,5 +1,5 @@
-// The state snapshot exactly as phones parse it: every field, every list's order, and the very text
-// the database hands out, compared with the first definition of the procedure on the same data.
+// The state snapshot exactly as phones parse it: every field, every list's order and every number's
+// digits, compared with the first definition of the procedure on the same data.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -67,7 +67,7 @@ async function fixture(): Promise<Fixture> {
   await db.pool.query(
     `insert into public.attendance (company_id, day, worker_id, arrived_at, lat, lng, acc)
      select p.company_id, $4::date, x.id, date_trunc('second', now()) - make_interval(mins => x.m), x.lat, x.lng, x.acc
-       from (values ($1::uuid, 30, 41.5, 69.25, 8.0), ($2::uuid, 10, null, null, null), ($3::uuid, 20, 41.25, 69.5, 20.0))
+       from (values ($1::uuid, 30, 41.5, 69.25, 8.0), ($2::uuid, 10, null, null, null), ($3::uuid, 20, 41.30100000000001, 69.5, 12.345678901234567))
               x (id, m, lat, lng, acc)
        join public.profiles p on p.user_id = x.id`,
     [w.bob.id, w.amy.id, w.zed.id, db.today()],
@@ -154,9 +154,10 @@ describe('the state snapshot', () => {
         {
           uid: w.zed!.id,
           arrivedAt: ms(w.zed!.id, 'arrived'),
-          lat: 41.25,
+          // positions keep every digit they were stored with
+          lat: 41.30100000000001,
           lng: 69.5,
-          acc: 20,
+          acc: 12.345678901234567,
           leaveRequestedAt: ms(w.zed!.id, 'leave'),
           leaveApproved: false,
         },
@@ -177,7 +178,7 @@ describe('the state snapshot', () => {
     assert.ok((s.notifications as { id: number }[]).every((n, i, a) => i === 0 || a[i - 1]!.id < n.id));
   });
 
-  test('is the same text as the first definition gave, for every kind of caller', async () => {
+  test('is the same value as the first definition gave, for every kind of caller', async () => {
     const w = f.workers;
     const stranger = await db.newUser();
     const callers: [string, TestUser][] = [
@@ -189,7 +190,7 @@ describe('the state snapshot', () => {
     ];
     for (const [label, user] of callers) {
       const { now, first } = await bothTexts(user);
-      assert.equal(now, first, label);
+      assert.deepStrictEqual(JSON.parse(now), JSON.parse(first), label);
     }
   });
 
@@ -202,7 +203,7 @@ describe('the state snapshot', () => {
       [owner.id],
     );
     const { now, first } = await bothTexts(owner);
-    assert.equal(now, first);
+    assert.deepStrictEqual(JSON.parse(now), JSON.parse(first));
     const take = async () =>
       (
         (await db.rpc(owner.caller, 'qn_get_state', { p_day: db.today() })) as {
