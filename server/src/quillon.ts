@@ -162,7 +162,7 @@ async function listenForSchemaChanges(
   log: Log,
   stopping: () => boolean,
 ): Promise<pg.Client> {
-  const client = new pg.Client(database.config);
+  const client = new pg.Client({ application_name: `quillon ${process.pid}`, ...database.config });
   client.on('error', (err) => {
     if (!stopping()) log.warn(`Schema change listener stopped: ${err.message}`);
   });

@@ -30,7 +30,13 @@ export async function connectDatabase(
   poolSize = 10,
   stopEmbedded: (() => Promise<void>) | null = null,
 ): Promise<Database> {
-  const pool = new pg.Pool({ ...config, max: poolSize, idleTimeoutMillis: 30_000 });
+  // Named by process: with several serving processes, pg_stat_activity shows whose each connection is.
+  const pool = new pg.Pool({
+    application_name: `quillon ${process.pid}`,
+    ...config,
+    max: poolSize,
+    idleTimeoutMillis: 30_000,
+  });
   // An idle connection dropped by the database must not take the process down.
   let closed = false;
   let closing = false;
