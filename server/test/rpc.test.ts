@@ -229,8 +229,9 @@ describe('roles and request settings', () => {
     const { data } = await forger.rpc('qn_whoami');
     const got = data as Record<string, unknown>;
     assert.equal(got.xff, '127.0.0.1');
-    // request.headers carries what the procedures read (the addresses), not every header sent
-    assert.equal(got.edge, '198.51.100.7');
+    // request.headers carries the vouched address only: no address header the client named, and
+    // nothing else no procedure reads
+    assert.equal(got.edge, null);
     assert.equal(got.agent, null);
   });
 

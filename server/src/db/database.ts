@@ -19,7 +19,7 @@ export async function openDatabase(
   opts: EmbeddedOptions & { poolSize?: number } = {},
 ): Promise<Database> {
   if (databaseUrl) return connectDatabase({ connectionString: databaseUrl }, log, opts.poolSize);
-  const db = await startEmbeddedPostgres(dataDir, opts);
+  const db = await startEmbeddedPostgres(dataDir, { ...opts, log });
   return connectDatabase({ ...db.connection }, log, opts.poolSize, db.stop);
 }
 

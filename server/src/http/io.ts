@@ -29,6 +29,29 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * JSON.parse, refusing (SyntaxError) arrays and objects nested deeper than `maxDepth` before parsing:
+ * no client sends such bodies, and handed on they exhaust the database's stack.
+ */
+export function parseShallowJson(text: string, maxDepth = MAX_JSON_DEPTH): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) throw new SyntaxError(`JSON nested deeper than ${maxDepth} levels`);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return JSON.parse(text);
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -108,6 +131,17 @@ function forwardedFor(req: IncomingMessage, trustProxy: boolean): string {
   const given = req.headers['x-forwarded-for'];
   if (trustProxy && typeof given === 'string' && given.trim()) return given.trim();
   return peerAddress(req);
+}
+
+/**
+ * The request headers as the database sees them (request.headers): only what the procedures read,
+ * x-forwarded-for set to the one address this server vouches for, so a limit per address counts only
+ * that. No header the client sent goes on: not the address headers of edges and proxies
+ * (cf-connecting-ip, x-real-ip, forwarded, ...), which a client can fill in at will, and not the rest,
+ * which no procedure reads (encoding every header of every poll was measurable work for nothing).
+ */
+export function vouchedHeaders(req: IncomingMessage, trustProxy: boolean): Record<string, string> {
+  return { 'x-forwarded-for': clientKey(req, trustProxy) };
 }
 
 /** One address per client for rate limits; behind a proxy, the one the proxy itself appended. */
