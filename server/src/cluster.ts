@@ -9,12 +9,11 @@ import { ensureAdminPassword } from './db/adminPassword';
 import { openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/migrations';
 import type { Log } from './log';
-import { jwtSecretOf, startQuillon, type Quillon } from './quillon';
-import { ensureDataDir } from './secrets';
+import { ensureDataDir, jwtSecretOf } from './secrets';
 import type { Settings } from './settings';
 
-type ToWorker = { type: 'setup'; database: pg.PoolConfig; jwtSecret: string } | { type: 'stop' };
-type FromWorker =
+export type ToWorker = { type: 'setup'; database: pg.PoolConfig; jwtSecret: string } | { type: 'stop' };
+export type FromWorker =
   { type: 'listening' } | { type: 'ready'; url: string } | { type: 'failed'; message: string };
 
 export interface Primary {
@@ -42,8 +41,14 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Primar
     await prepareDatabase(database.pool, settings.migrationsDir, log);
     const setup: ToWorker = { type: 'setup', database: database.config, jwtSecret };
     prepared(setup);
-    const urls = await Promise.all(first);
-    const url = urls[0] ?? '';
+    // Ready once one process serves (the port answers); the others join as they come up, and one
+    // that fails to is replaced like any that dies. Only when every one fails does start-up fail.
+    let url: string;
+    try {
+      url = await Promise.any(first);
+    } catch (err) {
+      throw (err as AggregateError).errors?.[0] ?? err;
+    }
     // Keep the set full: a worker that dies is replaced (after a pause, so a fault cannot spin).
     cluster.on('exit', (w, code, signal) => {
       workers.delete(w);
@@ -110,43 +115,4 @@ async function stopWorkers(workers: Set<Worker>): Promise<void> {
         }),
     ),
   );
-}
-
-/** The worker's side: waits for its setup, serves, and stops when told or when the primary is gone. */
-export function runWorker(settings: Settings, log: Log): void {
-  let quillon: Quillon | null = null;
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    const done = () => process.exit(0);
-    if (quillon) quillon.stop().then(done, done);
-    else done();
-  };
-  // A terminal's Ctrl-C or hang-up reaches the whole process group; the primary decides the order.
-  process.on('SIGINT', () => undefined);
-  process.on('SIGHUP', () => undefined);
-  process.on('SIGTERM', stop);
-  process.on('disconnect', stop);
-  process.on('message', (m: ToWorker) => {
-    if (m.type === 'stop') return stop();
-    if (m.type !== 'setup' || quillon) return;
-    startQuillon(settings, { log, worker: { database: m.database, jwtSecret: m.jwtSecret } }).then(
-      (q) => {
-        quillon = q;
-        if (stopping) return void q.stop().then(() => process.exit(0));
-        const ready: FromWorker = { type: 'ready', url: q.url };
-        process.send?.(ready);
-      },
-      (err: unknown) => {
-        const failed: FromWorker = {
-          type: 'failed',
-          message: err instanceof Error ? err.message : String(err),
-        };
-        process.send?.(failed, undefined, undefined, () => process.exit(1));
-      },
-    );
-  });
-  const listening: FromWorker = { type: 'listening' };
-  process.send?.(listening);
 }

@@ -12,7 +12,7 @@ import { prepareDatabase } from './db/migrations';
 import { consoleLog, type Log } from './log';
 import { Catalogue } from './rest/catalogue';
 import { rpcRoute } from './rest/rpcRoute';
-import { ensureDataDir, storedSecret } from './secrets';
+import { ensureDataDir, jwtSecretOf } from './secrets';
 import { requestListener } from './server';
 import type { Settings } from './settings';
 import { staticSite } from './web/staticSite';
@@ -133,11 +133,6 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
     await database.close().catch(() => undefined);
     throw err;
   }
-}
-
-/** The HS256 secret: the setting, else the one generated once into the data folder. */
-export function jwtSecretOf(settings: Settings): string {
-  return settings.jwtSecret ?? storedSecret(settings.dataDir, 'jwt-secret');
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {
