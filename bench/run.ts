@@ -80,10 +80,18 @@ interface Started {
 
 /** `npm start`'s own entry (node server/start.mjs), started as a process; resolves at its ready line. */
 function startServer(env: Record<string, string>, cpus = SERVER_CPUS): Promise<Started> {
-  const [cmd, args] = pinned(cpus, process.execPath, [path.join(ROOT, 'server', 'start.mjs')]);
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof": where the server's time goes
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const [cmd, args] = pinned(cpus, process.execPath, [...nodeArgs, path.join(ROOT, 'server', 'start.mjs')]);
   const t = performance.now();
   const child = spawn(cmd, args, {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLON_BCRYPT_COST: '4', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILLON_BCRYPT_COST: '4',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
