@@ -50,9 +50,11 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
+let configs = 0;
+
 function runJson<T>(cpus: string, script: string, config: unknown): Promise<T> {
   // The configuration (a thousand tokens) goes in a file: too long for a command line.
-  const file = path.join(os.tmpdir(), `quillon-bench-${process.pid}-${script}.json`);
+  const file = path.join(os.tmpdir(), `quillon-bench-${process.pid}-${script}-${++configs}.json`);
   fs.writeFileSync(file, JSON.stringify(config), { mode: 0o600 });
   const [cmd, args] = pinned(cpus, process.execPath, ['--import', 'tsx', path.join(__dirname, script), file]);
   return new Promise((resolve, reject) => {
@@ -153,6 +155,42 @@ function post(
 }
 const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
+interface LoadFigures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+// Several generator processes: one autocannon process tops out below what the server can take here.
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+
+/** Polls from LOAD_PROCESSES autocannon processes at once; p50 their median, p99 their worst. */
+async function httpLoad(url: string, anonKey: string, tokens: string[], day: string, connections: number) {
+  const n = Math.min(LOAD_PROCESSES, connections);
+  const parts = await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      runJson<LoadFigures>(LOAD_CPUS, 'load.ts', {
+        url,
+        anonKey,
+        tokens: tokens.filter((_, j) => j % n === i),
+        day,
+        connections: Math.round(connections / n),
+        seconds: SECONDS,
+        part: i,
+      }),
+    ),
+  );
+  return {
+    rps: parts.reduce((a, p) => a + p.rps, 0),
+    p50: median(parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    errors: parts.reduce((a, p) => a + p.errors, 0),
+    non2xx: parts.reduce((a, p) => a + p.non2xx, 0),
+  };
+}
+
 async function tokenFor(jwt: Jwt, sub: string): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   return jwt.sign({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 });
@@ -204,15 +242,11 @@ async function backend(): Promise<void> {
       `\nPolls of qn_get_state: 50 companies × 20 workers (90 % arrived, a quarter with unread chats), ${users.length} tokens in turn, ${SECONDS} s per level`,
     );
     console.log(
-      `  server: ${processes} process(es) × ${poolEach} connections; load from separate processes${SERVER_CPUS ? `; server+database on cores ${SERVER_CPUS}, load on ${LOAD_CPUS || 'any'}` : ''}`,
+      `  server: ${processes} process(es) × ${poolEach} connections; load from ${LOAD_PROCESSES} separate autocannon processes${SERVER_CPUS ? `; server+database on cores ${SERVER_CPUS}, load on ${LOAD_CPUS || 'any'}` : ''}`,
     );
     const rows: (string | number)[][] = [];
     for (const c of LEVELS) {
-      const httpR = await runJson<{ rps: number; p50: number; p99: number; errors: number; non2xx: number }>(
-        LOAD_CPUS,
-        'load.ts',
-        { url: server.url, anonKey, tokens, day, connections: c, seconds: SECONDS },
-      );
+      const httpR = await httpLoad(server.url, anonKey, tokens, day, c);
       const sqlR = await runJson<{ rps: number; p50: number; p99: number; errors: number }>(
         LOAD_CPUS,
         'sqlLoad.ts',

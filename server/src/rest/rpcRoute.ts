@@ -140,10 +140,10 @@ export function rpcRoute(ctx: RpcContext) {
   }
 
   /**
-   * One round trip, as PostgREST makes it: the transaction mode, the request settings, the call and the
-   * response status go as one multi-statement query, which PostgreSQL runs as one implicit transaction
-   * (any error rolls all of it back). Separate statements, not one: the procedure's EXECUTE right is
-   * checked when its statement is planned, which must come after the role is set.
+   * One round trip, as PostgREST makes it: the request settings (with the transaction mode), then the
+   * call with the response status, go as one two-statement query, which PostgreSQL runs as one implicit
+   * transaction (any error rolls all of it back). Two statements, not one: the procedure's EXECUTE right
+   * is checked when its statement is planned, which must come after the role is set.
    */
   async function run(
     proc: Procedure,
@@ -155,12 +155,11 @@ export function rpcRoute(ctx: RpcContext) {
     anonymous: boolean,
   ): Promise<{ body: string | null; status: number | null }> {
     const sql = callSql(proc, keys, wholeBody, literal(argsJson));
+    // Read-write is the default; read-only may be set at any point of a transaction.
+    if (readOnly) pairs = [...pairs, ['transaction_read_only', 'on']];
     const text = [
-      readOnly ? 'set transaction read only' : 'set transaction read write',
       `select ${pairs.map(([k, v]) => `set_config(${literal(k)}, ${literal(v)}, true)`).join(', ')}`,
       sql.text,
-      // As PostgREST: a procedure may choose the HTTP status (and still commit) through response.status.
-      `select current_setting('response.status', true) as s`,
     ].join(';\n');
     let results: pg.QueryResult[];
     try {
@@ -170,10 +169,11 @@ export function rpcRoute(ctx: RpcContext) {
       if (mapped) throw new Refusal(mapped);
       throw err;
     }
-    const st = (results[3]?.rows[0] as { s: string | null } | undefined)?.s ?? '';
+    const row = results[1]?.rows[0] as { body?: string | null; s: string | null } | undefined;
+    const st = row?.s ?? '';
     const status = /^[1-5][0-9][0-9]$/.test(st) ? Number(st) : null;
     if (proc.returnsVoid) return { body: null, status };
-    return { body: (results[2]?.rows[0] as { body: string | null } | undefined)?.body ?? 'null', status };
+    return { body: row?.body ?? 'null', status };
   }
 
   return async function handle(
