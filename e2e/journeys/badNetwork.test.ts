@@ -27,11 +27,11 @@ async function goOnline(context: BrowserContext): Promise<void> {
 }
 
 /** Watches for `target` on screen until stopped; tells whether it was ever seen. */
-function watchFor(target: Locator): { stop(): Promise<boolean> } {
+function watchFor(page: Page, target: Locator): { stop(): Promise<boolean> } {
   let seen = false;
   let running = true;
   const loop = (async () => {
-    while (running) {
+    while (running && !page.isClosed()) {
       if (await target.isVisible().catch(() => false)) seen = true;
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -67,7 +67,7 @@ async function openNextDayOffline(
   await context.clock.install({ time: Date.now() + NEXT_DAY_MS });
   await goOffline(context);
   const page = await context.newPage();
-  const signIn = watchFor(signInScreen(page));
+  const signIn = watchFor(page, signInScreen(page));
   await page.goto(j.server.url, { waitUntil: 'domcontentloaded' });
   await context.setOffline(true);
   await visible(page.getByRole('progressbar'));
@@ -93,7 +93,8 @@ test(
   { timeout: 120_000 },
   async () => {
     const context = await signedUpPhone('rustam@bakery.test');
-    const { page } = await openNextDayOffline(context);
+    const { page, signIn } = await openNextDayOffline(context);
+    assert.equal(await signIn.stop(), false, 'the sign-in screen did not show before log out');
 
     const tapped = Date.now();
     await page.getByRole('button', { name: 'Log out' }).tap();
