@@ -10,6 +10,7 @@ import { ymd } from './format';
 import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
 import { rpc, sb } from './rpc';
 import { platform } from './runtime';
+import { clearEntries } from './onboardDrafts';
 import { withTimeout } from './timeout';
 import { noteTextIn, senderName, type Snapshot, unreadMap } from './snapshot';
 import { toast } from './toast';
@@ -184,6 +185,7 @@ export class AppState {
     this.data = null;
     this.resetUi();
     this._loggedOut = true;
+    void clearEntries(this);
     try {
       await withTimeout(sb().auth.signOut(), SIGN_OUT_WAIT_MS, 'Sign-out');
     } catch {
