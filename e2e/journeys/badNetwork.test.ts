@@ -147,7 +147,7 @@ test(
     );
 
     // And it still acts: she sets up her company from this phone.
-    await own.getByRole('button', { name: /^Owner/ }).tap();
+    await own.getByRole('button', { name: /Owner/ }).tap();
     await own.getByLabel('Company name').fill('Zarina Sweets');
     await own.getByRole('button', { name: 'Next' }).tap();
     await own.getByRole('textbox', { name: 'Name', exact: true }).fill('Zarina');
