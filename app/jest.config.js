@@ -1,9 +1,7 @@
-// Three projects: the whole test suite under jest-expo's default React Native preset, and the tests of
-// what differs by platform (files named *.native.test.tsx) again under the iOS and the Android
-// presets, so Platform.OS, platform file extensions and the native modules' JavaScript are the ones
-// each phone runs.
-const NATIVE_TESTS = '\\.native\\.test\\.tsx?$';
-
+// Three projects: the whole suite under jest-expo's default React Native preset, and the tests of what
+// differs by platform under the iOS and the Android presets, so Platform.OS, the platform file
+// extensions and the native modules' JavaScript are the ones each phone runs. Those tests are named
+// *.native.test.tsx (both phones), *.android.test.tsx or *.ios.test.tsx (one phone).
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [
@@ -11,10 +9,11 @@ const shared = {
   ],
 };
 
-const nativeProject = (preset) => ({
+const phone = (name, preset) => ({
   ...shared,
+  displayName: name,
   preset,
-  testMatch: [`<rootDir>/src/**/*.native.test.{ts,tsx}`],
+  testMatch: [`<rootDir>/src/**/*.{native,${name}}.test.{ts,tsx}`],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 });
 
@@ -25,9 +24,9 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
-      testPathIgnorePatterns: ['/node_modules/', '/dist/', NATIVE_TESTS],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/', '\\.(native|android|ios)\\.test\\.tsx?$'],
     },
-    { ...nativeProject('jest-expo/ios'), displayName: 'ios' },
-    { ...nativeProject('jest-expo/android'), displayName: 'android' },
+    phone('ios', 'jest-expo/ios'),
+    phone('android', 'jest-expo/android'),
   ],
 };
