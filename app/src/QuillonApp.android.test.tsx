@@ -60,6 +60,27 @@ test('on a page pushed over the sign-in screen, back closes the page; on the sig
   expect(systemBack).toHaveBeenCalledTimes(1);
 });
 
+test("the worker's chat pushed over the home page: back returns to the home page", async () => {
+  app.session = session('w1');
+  await show({
+    profile: { role: 'worker', status: 'active', firstName: 'Timur' },
+    company: { name: 'Sunrise Bakery' },
+    attendance: [],
+  });
+  // The tab bar takes taps once it knows its size.
+  fireEvent(screen.getByTestId('home-tabs'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 80 } },
+  });
+  await act(async () => fireEvent.press(screen.getByTestId('tab-chat')));
+  await settle();
+  expect(screen.getByTestId('chat-screen')).toBeTruthy();
+  expect(screen.queryByTestId('home-shell')).toBeNull();
+  await back();
+  expect(screen.queryByTestId('chat-screen')).toBeNull();
+  expect(screen.getByTestId('home-shell')).toBeTruthy();
+  expect(systemBack).not.toHaveBeenCalled();
+});
+
 test('on an onboarding step back goes a step back, keeping what was typed, and leaves from the first', async () => {
   app.session = session('u1');
   Object.assign(app, { onboardStep: 'ownerName', draftCompany: 'Tesmar' });
