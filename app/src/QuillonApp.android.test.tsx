@@ -2,7 +2,7 @@
 // Native's BackHandler to the page stack and the onboarding steps. What nothing handles goes back to
 // the system, which leaves the app.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Linking } from 'react-native';
 
 import { app } from './core/app';
 import { QuillonApp } from './QuillonApp';
@@ -93,4 +93,13 @@ test('on an onboarding step back goes a step back, keeping what was typed, and l
   expect(systemBack).not.toHaveBeenCalled();
   await back();
   expect(systemBack).toHaveBeenCalledTimes(1);
+});
+
+test('a quillon:// link opens its page over the home page, and back returns to it', async () => {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('quillon://admin');
+  await show(null);
+  expect(screen.getByTestId('admin-login')).toBeTruthy();
+  await back();
+  expect(screen.getByTestId('auth-email')).toBeTruthy();
+  expect(systemBack).not.toHaveBeenCalled();
 });

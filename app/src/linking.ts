@@ -7,7 +7,7 @@ import type { RootStackParamList } from './navigation';
  * page, and a reload stays on it (with the home page below it). Chat's params ride in the query.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  prefixes: [`${APP_SCHEME}://`],
   config: {
     initialRouteName: 'Home',
     screens: {

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { en } from './i18n/en';
+import { APP_SCHEME, linking } from './linking';
 import { ru } from './i18n/ru';
 import { uz } from './i18n/uz';
 
@@ -9,6 +10,7 @@ const appDir = join(__dirname, '..');
 const read = (file: string): unknown => JSON.parse(readFileSync(join(appDir, file), 'utf8'));
 const { expo } = read('app.json') as {
   expo: {
+    scheme: string;
     icon: string;
     locales: Record<string, string>;
     android: { adaptiveIcon: Record<string, string> };
@@ -49,4 +51,9 @@ test('the images exist in the sizes the stores ask for; the store icon is opaque
   expect(existsSync(join(appDir, String(splash.image)))).toBe(true);
   expect(splash.backgroundColor).toBe('#4F46E5');
   expect(existsSync(join(appDir, expo.web.favicon))).toBe(true);
+});
+
+test("deep links use the scheme the phone's system registers for the app", () => {
+  expect(expo.scheme).toBe(APP_SCHEME);
+  expect(linking.prefixes).toContain(`${expo.scheme}://`);
 });
