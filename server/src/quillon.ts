@@ -66,8 +66,10 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
   try {
     if (!worker) await prepareDatabase(database.pool, settings.migrationsDir, log);
     const catalogue = new Catalogue();
-    await catalogue.load(database.pool);
+    // Listen first, then read: a change announced while this process was starting is then either
+    // in what it reads or announced again to it, never missed.
     listener = await listenForSchemaChanges(database, catalogue, log, () => stopping !== null);
+    await catalogue.load(database.pool);
 
     let clockOffsetMs = settings.clockOffsetMs;
     let origin = '';

@@ -3,6 +3,7 @@
 // administrator password is made once, and a signal stops them all.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -82,6 +83,23 @@ test('several serving processes share the port and the database', { timeout: 120
     const call = async (name: string) =>
       (await fetch(`${url}/rest/v1/rpc/${name}`, { method: 'POST', headers: { apikey: anonKey } })).status;
 
+    // Each on a connection of its own: fetch's kept-alive ones (any number of them) may have gone to
+    // a dead process, while a new connection is taken by a living one once the primary knows.
+    const fresh = (name: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(`${url}/rest/v1/rpc/${name}`, {
+          method: 'POST',
+          agent: false,
+          headers: { apikey: anonKey, 'content-type': 'application/json' },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${name} in 5 s`)));
+        req.end('{}');
+      });
     // one primary (2 connections at most) and every worker have connections of their own
     const pids = await until('every process connected', async () => {
       const p = await servingPids();
@@ -101,14 +119,16 @@ test('several serving processes share the port and the database', { timeout: 120
     const victim = pids.find((p) => p !== child.pid);
     assert.ok(victim);
     process.kill(victim, 'SIGKILL');
-    // (a kept-alive connection to the dead process fails once; new ones go to the living)
-    await call('qn_int').catch(() => undefined);
-    for (let i = 0; i < 10; i++) assert.equal(await call('qn_int'), 200);
+    // A connection handed to the process in the instant it died is lost with it (the client's next
+    // poll retries); from the moment the primary has seen the death every new one is answered.
+    await until('the primary to see the death', async () =>
+      out.includes(`Serving process ${victim} ended`) ? true : null,
+    );
+    for (let i = 0; i < 10; i++) assert.equal(await fresh('qn_int'), 200);
     await until('a replacement process', async () => {
       const p = await servingPids();
       return p.length === PROCESSES + 1 && !p.includes(victim) ? true : null;
     });
-    assert.match(out, new RegExp(`Serving process ${victim} ended`));
 
     child.kill('SIGTERM');
     assert.equal(await exited, 0, out);
