@@ -92,6 +92,7 @@ function probe(): void {
     __snaps: number[];
     __want: { testId: string; prefix: string } | null;
     __painted: number | null;
+    __changed: number | null;
   };
   w.__snaps = [];
   // A wait set before a reload is handed over through the page's storage.
@@ -115,6 +116,7 @@ function probe(): void {
     const el = document.querySelector(`[data-testid="${want.testId}"]`);
     if (el?.textContent?.startsWith(want.prefix)) {
       w.__want = null;
+      w.__changed = performance.now();
       requestAnimationFrame(() =>
         setTimeout(() => {
           performance.mark('company-tab-drawn');
@@ -137,8 +139,8 @@ async function expectDrawn(page: Page, testId: string, prefix: string): Promise<
   );
 }
 
-/** Milliseconds from the last snapshot before the drawing to the drawn frame. */
-async function drawnAfterSnapshot(page: Page): Promise<number> {
+/** Milliseconds from the last snapshot before the drawing to the drawn frame, and to the document change. */
+async function drawnAfterSnapshot(page: Page): Promise<[number, number]> {
   await page.waitForFunction(
     () => (window as unknown as { __painted: number | null }).__painted !== null,
     null,
@@ -147,9 +149,10 @@ async function drawnAfterSnapshot(page: Page): Promise<number> {
     },
   );
   return page.evaluate(() => {
-    const w = window as unknown as { __snaps: number[]; __painted: number };
-    const before = w.__snaps.filter((t) => t <= w.__painted);
-    return w.__painted - (before[before.length - 1] ?? NaN);
+    const w = window as unknown as { __snaps: number[]; __painted: number; __changed: number };
+    const before = w.__snaps.filter((t) => t <= w.__changed);
+    const snap = before[before.length - 1] ?? NaN;
+    return [w.__painted - snap, w.__changed - snap] as [number, number];
   });
 }
 
@@ -158,7 +161,7 @@ function summary(label: string, ms: number[]): void {
   const mean = s.reduce((a, b) => a + b, 0) / s.length;
   const q = (x: number) => s[Math.min(s.length - 1, Math.floor(x * s.length))] ?? NaN;
   console.log(
-    `  ${label.padEnd(40)} n=${s.length}  mean ${mean.toFixed(1)} ms  p50 ${q(0.5).toFixed(1)} ms  max ${s[s.length - 1]?.toFixed(1)} ms`,
+    `  ${label.padEnd(48)} n=${s.length}  mean ${mean.toFixed(1)} ms  p50 ${q(0.5).toFixed(1)} ms  max ${s[s.length - 1]?.toFixed(1)} ms`,
   );
 }
 
@@ -188,21 +191,26 @@ async function main(): Promise<void> {
 
     // First render: a reload restores the session; the first snapshot builds the whole tab.
     const first: number[] = [];
+    const firstDom: number[] = [];
     for (let i = 0; i < FIRST_RENDERS; i++) {
       await page.evaluate(
         (want) => sessionStorage.setItem('bench-want', want),
         JSON.stringify({ testId: 'workers-title', prefix: title }),
       );
       await page.reload();
-      first.push(await drawnAfterSnapshot(page));
+      const [drawn, dom] = await drawnAfterSnapshot(page);
+      first.push(drawn);
+      firstDom.push(dom);
     }
     const rows = await page.locator('[data-testid^="worker-row-"][role="button"]').count();
     summary('first snapshot → drawn tab', first);
+    summary('  of which → document changed', firstDom);
 
     // One worker near the top (so on screen) arrives between two polls: once with the owner's
     // arrival notice (what a real poll brings), once with the notice taken out (the redraw alone).
     for (const notice of [true, false]) {
       const polls: number[] = [];
+      const doms: number[] = [];
       for (let i = 0; i < POLLS; i++) {
         const id = ids[(notice ? 0 : POLLS) * 2 + i * 2];
         if (id === undefined) break;
@@ -215,9 +223,12 @@ async function main(): Promise<void> {
              select p.company_id, $2::date, p.user_id, now() from public.profiles p where p.user_id = $1`,
             [id, today()],
           );
-        polls.push(await drawnAfterSnapshot(page));
+        const [drawn, dom] = await drawnAfterSnapshot(page);
+        polls.push(drawn);
+        doms.push(dom);
       }
       summary(`poll, one worker changed${notice ? ', its notice' : ', no notice'} → drawn`, polls);
+      summary('  of which → document changed', doms);
     }
     console.log(`  rows in the document (virtualised list): ${rows} of ${ids.length}`);
     await context.close();
