@@ -161,7 +161,7 @@ async function call(client: SupabaseClient, fn: string, params: Record<string, u
 
 async function look(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
-  await shot(page, `workday-${name}`);
+  await shot(page, `wholeday-${name}`);
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
@@ -224,7 +224,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await visible(owner.getByText('Please bring the flour order.'));
   await visible(worker.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
   await visible(tab(worker, 'Chat').getByText('1', { exact: true }));
-  await shot(worker, 'workday-06-worker-new-message');
+  await shot(worker, 'wholeday-06-worker-new-message');
   await owner.goBack();
   await visible(owner.getByText('WORKERS (1)'));
 
@@ -280,7 +280,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await look(owner, '11-owner-removed');
   await visible(worker.getByText(`You were removed from ${COMPANY}.`), ONE_POLL_MS);
   assert.equal(await tab(worker, 'Work').count(), 0, 'the removed worker still has the home screen');
-  await shot(worker, 'workday-12-worker-removed');
+  await shot(worker, 'wholeday-12-worker-removed');
 
   // Settings: the language switches everything at once and survives a reload.
   await tab(owner, 'Settings').tap();
@@ -318,7 +318,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await owner.getByRole('button', { name: 'Already have an account? Log in' }).tap();
   await submitCredentials(owner, OWNER.email, OWNER.password, 'Log in');
   await visible(owner.getByText('Wrong email or password.'));
-  await shot(owner, 'workday-14-old-password-refused');
+  await shot(owner, 'wholeday-14-old-password-refused');
   await owner.getByRole('button', { name: 'New here? Create an account' }).tap();
   await submitCredentials(owner, OWNER.email, OWNER.password, 'Create account');
   await visible(owner.getByRole('heading', { name: 'Who are you?' }));
