@@ -22,7 +22,9 @@ export const moderateCounts = new Map<string, number>();
 /** Checks the page against WCAG 2.x A/AA rules; throws on any serious or critical finding. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the browser's debugging protocol: a <script> tag would (rightly) be refused by
+  // the page's Content-Security-Policy.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
       .axe;

@@ -143,3 +143,66 @@ exception when insufficient_privilege then
   raise notice 'schema change notifications not installed: %', sqlerrm;
 end
 $$;
+
+-- The server's own request limits (what Supabase Auth keeps to itself on a hosted project): one token
+-- bucket per key, a client address or the hash of an account's address, shared by every server process
+-- on this database. Keys have a bounded form, and rows go once their bucket is full again.
+create schema if not exists quillon_server;
+revoke all on schema quillon_server from public;
+
+create table if not exists quillon_server.rate_limits (
+  key text primary key check (char_length(key) <= 120),
+  tokens double precision not null,
+  updated_at timestamptz not null,
+  -- from then on the bucket is full again: the row says nothing more and may go
+  full_at timestamptz not null
+);
+create index if not exists rate_limits_full_idx on quillon_server.rate_limits (full_at);
+
+-- Takes one token from the bucket of p_key (p_capacity tokens, refilled evenly over p_window_ms);
+-- false, with nothing taken, when the bucket is empty.
+create or replace function quillon_server.take_token(p_key text, p_capacity integer, p_window_ms bigint)
+returns boolean
+language plpgsql
+as $$
+declare
+  v_now timestamptz := clock_timestamp();
+  v_per_ms double precision := p_capacity::double precision / p_window_ms;
+  v_level double precision;
+  v_ok boolean;
+begin
+  -- The row lock makes takes of one key wait for each other, across server processes.
+  select least(p_capacity, r.tokens + extract(epoch from v_now - r.updated_at) * 1000 * v_per_ms)
+    into v_level from quillon_server.rate_limits r where r.key = p_key for update;
+  if not found then
+    insert into quillon_server.rate_limits (key, tokens, updated_at, full_at)
+    values (p_key, p_capacity - 1, v_now, v_now + make_interval(secs => 1 / v_per_ms / 1000))
+    on conflict (key) do nothing;
+    if found then
+      return true;
+    end if;
+    select least(p_capacity, r.tokens + extract(epoch from v_now - r.updated_at) * 1000 * v_per_ms)
+      into v_level from quillon_server.rate_limits r where r.key = p_key for update;
+  end if;
+  v_ok := v_level >= 1;
+  if v_ok then
+    v_level := v_level - 1;
+  end if;
+  update quillon_server.rate_limits r
+     set tokens = v_level, updated_at = v_now,
+         full_at = v_now + make_interval(secs => (p_capacity - v_level) / v_per_ms / 1000)
+   where r.key = p_key;
+  return v_ok;
+end
+$$;
+
+-- Drops the rows of full buckets, then, past p_max_rows, those that would be full soonest.
+create or replace function quillon_server.prune_rate_limits(p_max_rows integer)
+returns void
+language sql
+as $$
+  delete from quillon_server.rate_limits r where r.full_at <= clock_timestamp();
+  delete from quillon_server.rate_limits r where r.key in (
+    select k.key from quillon_server.rate_limits k order by k.full_at
+     limit greatest(0, (select count(*) from quillon_server.rate_limits) - p_max_rows));
+$$;

@@ -15,7 +15,6 @@ import { rpcRoute } from './rest/rpcRoute';
 import { ensureDataDir, storedSecret } from './secrets';
 import { requestListener } from './server';
 import type { Settings } from './settings';
-import { originOf } from './web/configScript';
 import { staticSite } from './web/staticSite';
 
 export interface QuillonOptions {
@@ -47,6 +46,9 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
   let listener: pg.Client | null = null;
   let stopping: Promise<void> | null = null;
   let server: http.Server | null = null;
+  const passwords = new Passwords(settings.bcryptCost ?? 10);
+  const limiterPool = new pg.Pool({ ...database.config, max: 2 });
+  limiterPool.on('error', () => undefined);
   try {
     await prepareDatabase(database.pool, settings.migrationsDir, log);
     const catalogue = new Catalogue();
@@ -57,10 +59,12 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
     let origin = '';
     const auth = authRoutes({
       pool: database.pool,
+      limiterPool,
       jwt,
-      passwords: new Passwords(settings.bcryptCost ?? 10),
+      passwords,
       emailConfirm: settings.emailConfirm,
       trustProxy: settings.trustProxy,
+      signUpLimit: settings.signUpLimit,
       issuer: () => `${settings.publicUrl ?? origin}/auth/v1`,
       log,
     });
@@ -73,16 +77,12 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
       bcryptCost: settings.bcryptCost,
       log,
     });
-    const web = staticSite(settings.webDir, (req) => {
-      const forwardedProto = settings.trustProxy ? String(req.headers['x-forwarded-proto'] ?? '') : '';
-      const proto = forwardedProto.split(',')[0]?.trim() === 'https' ? 'https' : 'http';
-      const supabaseUrl = settings.publicUrl ?? originOf(req.headers.host, proto) ?? origin;
-      return {
-        supabaseUrl,
-        supabaseAnonKey: anonKey,
-        webUrl: settings.webUrl ?? supabaseUrl,
-        mapsUrl: settings.mapsUrl,
-      };
+    // The page's backend address is the setting or the page's own origin, never the Host header.
+    const web = staticSite(settings.webDir, {
+      supabaseUrl: settings.publicUrl,
+      supabaseAnonKey: anonKey,
+      webUrl: settings.webUrl ?? settings.publicUrl,
+      mapsUrl: settings.mapsUrl,
     });
     server = http.createServer(requestListener({ apiKeys: [anonKey, serviceKey], auth, rpc, web, log }));
     const port = await listen(server, settings.port, settings.host);
@@ -105,12 +105,16 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
         (stopping ??= (async () => {
           database.markClosing();
           await closeServer(httpServer);
+          await passwords.close();
+          await limiterPool.end().catch(() => undefined);
           await schemaListener.end().catch(() => undefined);
           await database.close();
         })()),
     };
   } catch (err) {
     if (server) await closeServer(server);
+    await passwords.close();
+    await limiterPool.end().catch(() => undefined);
     await listener?.end().catch(() => undefined);
     await database.close().catch(() => undefined);
     throw err;

@@ -21,6 +21,8 @@ export interface Settings {
   clockOffsetMs: number;
   bcryptCost: number | null;
   trustProxy: boolean;
+  /** Sign-ups allowed per client address in 5 minutes (30, hosted Supabase Auth's default). */
+  signUpLimit: number;
 }
 
 export class SettingsError extends Error {}
@@ -93,5 +95,6 @@ export function loadSettings(env: Env = process.env): Settings {
       integer(env, 'QUILLON_CLOCK_OFFSET_MS', -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER) ?? 0,
     bcryptCost: integer(env, 'QUILLON_BCRYPT_COST', 4, 31),
     trustProxy: flag(env, 'QUILLON_TRUST_PROXY'),
+    signUpLimit: integer(env, 'QUILLON_SIGNUP_LIMIT', 1, 1_000_000) ?? 30,
   };
 }

@@ -60,6 +60,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     HOST: '127.0.0.1',
     QUILLON_DATA_DIR: dataDir,
     QUILLON_BCRYPT_COST: '4',
+    // Tests sign many users up from one address; the sign-up limit's own test sets it back.
+    QUILLON_SIGNUP_LIMIT: '1000000',
     QUILLON_ADMIN_PASSWORD: `test-admin-${randomBytes(6).toString('hex')}`,
     QUILLON_WEB_DIR: process.env.QUILLON_WEB_DIR,
     QUILLON_MIGRATIONS_DIR: process.env.QUILLON_MIGRATIONS_DIR,

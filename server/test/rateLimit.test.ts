@@ -1,29 +1,65 @@
-// The sign-in limiter over time (the HTTP tests cover the first window; this one the window sliding).
+// The request limiter on a real database: token buckets per key, refused attempts add no rows, the
+// table stays bounded.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
-import { RateLimiter } from '../src/auth/rateLimit';
+import { after, before, test } from 'node:test';
+import { limitKey, RateLimiter } from '../src/auth/rateLimit';
+import { startTestServer, type TestServer } from './harness';
+import { fixtureMigrations } from './support';
 
-test('allows `limit` attempts per key in the window, then frees them as they age out', () => {
-  let now = 1_000_000;
-  const limiter = new RateLimiter(3, 60_000, () => now);
-  for (let i = 0; i < 3; i++) assert.equal(limiter.take(['a']), true);
-  assert.equal(limiter.take(['a']), false);
-  assert.equal(limiter.take(['b']), true, 'other keys are counted apart');
-  now += 59_999;
-  assert.equal(limiter.take(['a']), false, 'still inside the window');
-  now += 2;
-  assert.equal(limiter.take(['a']), true, 'the oldest attempts have aged out');
+let s: TestServer;
+before(async () => {
+  s = await startTestServer({ env: { QUILLON_MIGRATIONS_DIR: fixtureMigrations } });
+});
+after(() => s.stop());
+
+const rows = async (prefix: string) =>
+  (
+    await s.db.query<{ key: string }>('select key from quillon_server.rate_limits where key like $1', [
+      `${prefix}%`,
+    ])
+  ).rows;
+
+test('allows `capacity` attempts per key at once, then one more as each share of the window passes', async () => {
+  const limiter = new RateLimiter(s.db, 'bucket', 3, 600);
+  for (let i = 0; i < 3; i++) assert.equal(await limiter.take(['a']), true);
+  assert.equal(await limiter.take(['a']), false);
+  assert.equal(await limiter.take(['b']), true, 'other keys are counted apart');
+  await new Promise((r) => setTimeout(r, 250));
+  assert.equal(await limiter.take(['a']), true, 'a token came back after a third of the window');
+  assert.equal(await limiter.take(['a']), false);
 });
 
-test('an attempt counts against every key it names, and is refused when any key is used up', () => {
-  const now = 0;
-  const limiter = new RateLimiter(2, 1000, () => now);
-  assert.equal(limiter.take(['client:1', 'email:x']), true);
-  assert.equal(limiter.take(['client:1', 'email:y']), true);
-  assert.equal(limiter.take(['client:2', 'email:y']), true);
-  // client:1 is used up, so email:z must not be charged for the refused attempt.
-  assert.equal(limiter.take(['client:1', 'email:z']), false);
-  assert.equal(limiter.take(['client:3', 'email:z']), true);
-  assert.equal(limiter.take(['client:4', 'email:z']), true);
-  assert.equal(limiter.take(['client:5', 'email:z']), false);
+test('an attempt counts against its keys in turn; the keys after a used-up one are not charged', async () => {
+  const limiter = new RateLimiter(s.db, 'pair', 2, 60_000);
+  assert.equal(await limiter.take(['client:1', 'email:x']), true);
+  assert.equal(await limiter.take(['client:1', 'email:y']), true);
+  // client:1 is used up: email:z must not even get a row for the refused attempt.
+  assert.equal(await limiter.take(['client:1', 'email:z']), false);
+  assert.deepEqual((await rows('pair:email:z')).length, 0);
+  assert.equal(await limiter.take(['client:2', 'email:y']), true);
+  assert.equal(await limiter.take(['client:3', 'email:y']), false, 'email:y is used up now');
+});
+
+test('parallel attempts on one key never get past the capacity', async () => {
+  const limiter = new RateLimiter(s.db, 'race', 5, 60_000);
+  const results = await Promise.all(Array.from({ length: 20 }, () => limiter.take(['k'])));
+  assert.equal(results.filter(Boolean).length, 5);
+});
+
+test('keys have a bounded form: long or unusual text becomes its hash', () => {
+  assert.equal(limitKey('signin', 'client:10.0.0.1'), 'signin:client:10.0.0.1');
+  const long = limitKey('signin', `email:${'x'.repeat(1_000_000)}@example.com`);
+  assert.match(long, /^signin:#[0-9a-f]{64}$/);
+  assert.match(limitKey('signin', 'email:a b'), /^signin:#[0-9a-f]{64}$/);
+});
+
+test('pruning drops full buckets, then past the cap the ones nearest to full', async () => {
+  await s.db.query('delete from quillon_server.rate_limits');
+  await s.db.query(
+    `insert into quillon_server.rate_limits (key, tokens, updated_at, full_at)
+     select 'prune:' || i, 0, now(), now() + make_interval(secs => i - 5) from generate_series(1, 12) i`,
+  );
+  await s.db.query(`select quillon_server.prune_rate_limits(5)`);
+  const left = (await rows('prune:')).map((r) => r.key).sort();
+  assert.deepEqual(left, ['prune:10', 'prune:11', 'prune:12', 'prune:8', 'prune:9']);
 });

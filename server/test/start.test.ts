@@ -129,3 +129,37 @@ test(
     }
   },
 );
+
+test(
+  'after a kill -9 of the server, the next start stops the database it left running and runs',
+  { timeout: 90_000 },
+  async () => {
+    const data = dataDir();
+    const first = startScript(data);
+    try {
+      await first.running;
+      const leftover = postmasterPid(data);
+      first.child.kill('SIGKILL');
+      await first.exited;
+      assert.ok(alive(leftover), 'the killed server left its database running');
+
+      const second = startScript(data);
+      try {
+        const port = await second.running;
+        assert.match(second.output(), new RegExp(`left running \\(process ${leftover}\\)`));
+        assert.ok(!alive(leftover));
+        assert.notEqual(postmasterPid(data), leftover);
+        assert.equal((await fetch(`http://127.0.0.1:${port}/`)).status, 200);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await first.stop();
+      try {
+        process.kill(postmasterPid(data), 'SIGQUIT');
+      } catch {
+        // nothing left running
+      }
+    }
+  },
+);

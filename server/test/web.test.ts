@@ -1,12 +1,14 @@
 // The web edition as the server hands it out: config injection, content types, caching, app routes,
 // and no way out of the site folder.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { staticSite } from '../src/web/staticSite';
 import { startTestServer, type TestServer } from './harness';
@@ -72,10 +74,23 @@ function get(
   });
 }
 
-function configIn(html: string): Record<string, unknown> {
-  const m = /<head[^>]*><script>window\.__QUILLON_CONFIG__=(.*?)<\/script>/.exec(html);
+/** What the config script (the first element of <head>) sets, run as a page at `origin` runs it. */
+function configIn(html: string, origin = 'http://page.example:8080'): Record<string, unknown> {
+  const m = /<head[^>]*><script>(window\.__QUILLON_CONFIG__=.*?)<\/script>/.exec(html);
   assert.ok(m?.[1], 'the config script opens the head');
-  return JSON.parse(m[1]) as Record<string, unknown>;
+  const page = { window: {} as Record<string, unknown>, location: { origin } };
+  vm.runInNewContext(m[1], page);
+  return JSON.parse(JSON.stringify(page.window.__QUILLON_CONFIG__)) as Record<string, unknown>;
+}
+
+/** The directives of a Content-Security-Policy header by name. */
+function directives(csp: string | string[] | undefined): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const part of String(csp ?? '').split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) out.set(name, values);
+  }
+  return out;
 }
 
 before(async () => {
@@ -96,23 +111,39 @@ describe('index.html', () => {
       assert.equal(r.headers['cache-control'], 'no-cache');
       const html = r.body.toString();
       assert.deepEqual(configIn(html), {
-        supabaseUrl: s.url,
+        supabaseUrl: 'http://page.example:8080',
         supabaseAnonKey: s.anonKey,
-        webUrl: s.url,
+        webUrl: 'http://page.example:8080',
         mapsUrl: 'https://www.google.com',
       });
       assert.ok(html.indexOf('__QUILLON_CONFIG__') < html.indexOf('<script src='));
     }
   });
 
-  test('names the origin the browser used, and ignores a Host header that is not a host name', async () => {
-    const lan = configIn((await get(s.url, '/', { headers: { host: '192.168.1.20:8080' } })).body.toString());
-    assert.equal(lan.supabaseUrl, 'http://192.168.1.20:8080');
-    assert.equal(lan.webUrl, 'http://192.168.1.20:8080');
-    const forged = await get(s.url, '/', { headers: { host: 'x"></script><script>alert(1)</script>' } });
-    const html = forged.body.toString();
-    assert.equal(configIn(html).supabaseUrl, s.url);
-    assert.ok(!html.includes('alert(1)'));
+  test("takes the backend address from the page's own origin, never from the Host header", async () => {
+    for (const host of ['rebind.attacker.example:8080', 'x"></script><script>alert(1)</script>']) {
+      const html = (await get(s.url, '/', { headers: { host } })).body.toString();
+      assert.ok(!html.includes('attacker') && !html.includes('alert(1)'), html);
+      assert.equal(configIn(html, 'http://192.168.1.20:8080').supabaseUrl, 'http://192.168.1.20:8080');
+    }
+  });
+
+  test('is sent with a strict Content-Security-Policy that allows its own inline config script, and no framing', async () => {
+    const r = await get(s.url, '/');
+    const csp = directives(r.headers['content-security-policy']);
+    const script = /<script>(.*?)<\/script>/.exec(r.body.toString())?.[1] ?? '';
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+    assert.deepEqual(csp.get('script-src'), ["'self'", hash]);
+    assert.deepEqual(csp.get('default-src'), ["'self'"]);
+    assert.deepEqual(csp.get('object-src'), ["'none'"]);
+    assert.deepEqual(csp.get('base-uri'), ["'none'"]);
+    assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+    assert.deepEqual(csp.get('connect-src'), ["'self'"]);
+    assert.ok(!csp.get('script-src')?.some((v) => v.includes('unsafe')));
+    assert.deepEqual(csp.get('style-src-attr'), ["'none'"]);
+    assert.equal(r.headers['x-frame-options'], 'DENY');
+    assert.equal(r.headers['referrer-policy'], 'no-referrer');
+    assert.equal(r.headers['x-content-type-options'], 'nosniff');
   });
 
   test('answers 304 to a matching If-None-Match', async () => {
@@ -193,12 +224,12 @@ describe('the site folder cannot be left', () => {
 });
 
 test('without a built web edition the page says how to build it', async () => {
-  const handle = staticSite(path.join(top, 'no-such-dir'), () => ({
+  const handle = staticSite(path.join(top, 'no-such-dir'), {
     supabaseUrl: 'http://x',
     supabaseAnonKey: 'k',
     webUrl: 'http://x',
     mapsUrl: 'http://m',
-  }));
+  });
   const server = http.createServer((req, res) => handle(req, res, req.url ?? '/'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
@@ -235,5 +266,13 @@ describe('with addresses set', () => {
     });
     assert.equal(html.split('</script>').length, 3, 'only the two real script elements close');
     assert.ok(html.includes('\\u003c/script\\u003e'));
+  });
+
+  test('the page may call the backend set elsewhere', async () => {
+    const r = await get(c.url, '/');
+    assert.deepEqual(directives(r.headers['content-security-policy']).get('connect-src'), [
+      "'self'",
+      'https://api.example.com',
+    ]);
   });
 });

@@ -2,8 +2,17 @@
 // answering as Supabase Auth does.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
-import { BodyTooLarge, bearerToken, clientKey, readBody, sendJson, sendText } from '../http/io';
+import {
+  BodyTooLarge,
+  bearerToken,
+  clientKey,
+  parseShallowJson,
+  readBody,
+  sendJson,
+  sendText,
+} from '../http/io';
 import type { Log } from '../log';
+import { databaseUnavailable, describeFailure } from '../rest/restErrors';
 import { AuthError, invalidCredentials, sendAuthError, validationFailed, versionHeaders } from './authErrors';
 import type { Jwt, JwtFailure } from './jwt';
 import type { Passwords } from './passwords';
@@ -19,18 +28,23 @@ import {
   userJson,
   type UserRow,
 } from './users';
-import { checkEmail, checkNewPassword } from './validation';
+import { checkEmail, checkNewPassword, emailOrNull, MAX_PASSWORD_BYTES } from './validation';
 
 export const ACCESS_TOKEN_SECONDS = 3600;
 export const SIGN_IN_LIMIT = 10;
 export const SIGN_IN_WINDOW_MS = 5 * 60_000;
+export const SIGN_UP_WINDOW_MS = 5 * 60_000;
 
 export interface AuthContext {
   pool: pg.Pool;
+  /** A few connections of their own for the limiters: a flood waits for these, not for everyone's. */
+  limiterPool: pg.Pool;
   jwt: Jwt;
   passwords: Passwords;
   emailConfirm: boolean;
   trustProxy: boolean;
+  /** Sign-ups allowed per client address in SIGN_UP_WINDOW_MS. */
+  signUpLimit: number;
   issuer: () => string;
   log: Log;
 }
@@ -38,7 +52,9 @@ export interface AuthContext {
 type Body = Record<string, unknown>;
 
 export function authRoutes(ctx: AuthContext) {
-  const signInLimiter = new RateLimiter(SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS);
+  const signInLimiter = new RateLimiter(ctx.limiterPool, 'signin', SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS);
+  const signUpLimiter = new RateLimiter(ctx.limiterPool, 'signup', ctx.signUpLimit, SIGN_UP_WINDOW_MS);
+  const tooMany = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
   async function tokenResponse(user: UserRow, grant: Grant): Promise<Body> {
     const iat = Math.floor(Date.now() / 1000);
@@ -73,6 +89,7 @@ export function authRoutes(ctx: AuthContext) {
     const password = checkNewPassword(body.password);
     const email = checkEmail(body.email);
     const metadata = isObject(body.data) ? body.data : {};
+    if (!(await signUpLimiter.take([`client:${clientKey(req, ctx.trustProxy)}`]))) throw tooMany();
     const existing = await findUserByEmail(ctx.pool, email);
     if (existing) {
       if (!ctx.emailConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
@@ -90,14 +107,16 @@ export function authRoutes(ctx: AuthContext) {
   }
 
   async function passwordGrant(req: IncomingMessage, body: Body): Promise<Body> {
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+    const given = typeof body.email === 'string' ? body.email.trim() : '';
+    // Only an address of valid form becomes a limiter key (bounded, and one per account).
+    const email = emailOrNull(given);
     const keys = [`client:${clientKey(req, ctx.trustProxy)}`];
     if (email) keys.push(`email:${email}`);
-    if (!signInLimiter.take(keys)) {
-      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
-    }
-    if (!email) throw validationFailed('missing email or phone');
+    if (!(await signInLimiter.take(keys))) throw tooMany();
+    if (!given) throw validationFailed('missing email or phone');
     const password = typeof body.password === 'string' ? body.password : '';
+    // No account has such an address or such a password (sign-up refuses both).
+    if (!email || Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw invalidCredentials();
     const user = await findUserByEmail(ctx.pool, email);
     const ok = await ctx.passwords.verify(password, user?.encrypted_password ?? null);
     if (!user || !ok || !password) throw invalidCredentials();
@@ -140,14 +159,14 @@ export function authRoutes(ctx: AuthContext) {
   }
 
   async function changeUser(req: IncomingMessage, body: Body): Promise<Body> {
-    const { user } = await caller(req);
+    const { user, sessionId } = await caller(req);
     if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== (user.email ?? '')) {
       throw validationFailed('Changing the email address is not supported by this server');
     }
     const change: { hash?: string; metadata?: Record<string, unknown> } = {};
     if (body.password !== undefined) change.hash = await ctx.passwords.hash(checkNewPassword(body.password));
     if (isObject(body.data)) change.metadata = body.data;
-    const updated = await updateUser(ctx.pool, user.id, change);
+    const updated = await updateUser(ctx.pool, user.id, change, sessionId);
     return userJson(updated ?? user);
   }
 
@@ -202,6 +221,15 @@ export function authRoutes(ctx: AuthContext) {
         res.setHeader('Connection', 'close');
         return sendAuthError(req, res, new AuthError(413, 'request_too_large', 'Request body too large'));
       }
+      if (databaseUnavailable(err)) {
+        ctx.log.warn(`Auth request ${route}: database unavailable (${describeFailure(err)})`);
+        res.setHeader('Retry-After', '1');
+        return sendAuthError(
+          req,
+          res,
+          new AuthError(503, 'unexpected_failure', 'The database is not available, please retry'),
+        );
+      }
       ctx.log.error(`Auth request ${route} failed`, err);
       return sendAuthError(
         req,
@@ -227,7 +255,7 @@ async function jsonBody(req: IncomingMessage): Promise<Body> {
   if (!raw.trim()) return {};
   let parsed: unknown;
   try {
-    parsed = JSON.parse(raw);
+    parsed = parseShallowJson(raw);
   } catch (err) {
     throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(err as Error).message}`);
   }

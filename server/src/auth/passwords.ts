@@ -1,13 +1,15 @@
-// Account passwords: bcrypt hashes in the $2a$ form Supabase Auth writes (and pgcrypto reads).
-import bcrypt from 'bcryptjs';
+// Account passwords: bcrypt hashes in the $2a$ form Supabase Auth writes (and pgcrypto reads), worked
+// out on worker threads.
+import { HashWorkers } from './hashWorkers';
 
 export class Passwords {
   private dummy: Promise<string> | null = null;
+  private readonly workers = new HashWorkers();
 
   constructor(private readonly cost: number) {}
 
   async hash(password: string): Promise<string> {
-    const h = await bcrypt.hash(password, this.cost);
+    const h = await this.workers.hash(password, this.cost);
     // $2a$ and $2b$ differ only for passwords over 255 bytes, which sign-up refuses.
     return h.replace(/^\$2b\$/, '$2a$');
   }
@@ -16,13 +18,17 @@ export class Passwords {
   async verify(password: string, hash: string | null): Promise<boolean> {
     if (!hash) {
       this.dummy ??= this.hash('not a password of anyone');
-      await bcrypt.compare(password, await this.dummy);
+      await this.workers.compare(password, await this.dummy);
       return false;
     }
     try {
-      return await bcrypt.compare(password, hash);
+      return await this.workers.compare(password, hash);
     } catch {
       return false;
     }
+  }
+
+  close(): Promise<void> {
+    return this.workers.close();
   }
 }

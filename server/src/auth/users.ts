@@ -55,18 +55,27 @@ export async function touchSignIn(db: Db, id: string): Promise<UserRow | null> {
   return r.rows[0] ?? null;
 }
 
+/**
+ * Changes the password hash and/or merges metadata. A new password ends every other session of the
+ * user in the same statement (a stolen session must not outlive it); `keepSession` is the caller's.
+ */
 export async function updateUser(
   db: Db,
   id: string,
   change: { hash?: string; metadata?: Record<string, unknown> },
+  keepSession: string | null = null,
 ): Promise<UserRow | null> {
   const r = await db.query<UserRow>(
-    `update auth.users set
+    `with ended as (
+       delete from auth.sessions s
+        where $2::text is not null and s.user_id = $1 and s.id is distinct from $4::uuid
+     )
+     update auth.users set
        encrypted_password = coalesce($2, encrypted_password),
        raw_user_meta_data = case when $3::jsonb is null then raw_user_meta_data else raw_user_meta_data || $3::jsonb end,
        updated_at = now()
      where id = $1 returning ${COLUMNS}`,
-    [id, change.hash ?? null, change.metadata ? JSON.stringify(change.metadata) : null],
+    [id, change.hash ?? null, change.metadata ? JSON.stringify(change.metadata) : null, keepSession],
   );
   return r.rows[0] ?? null;
 }

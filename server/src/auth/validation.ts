@@ -17,6 +17,12 @@ export function checkEmail(raw: unknown): string {
   return email;
 }
 
+/** The normalised address when it has the form of one (as checkEmail takes it), else null. */
+export function emailOrNull(raw: unknown): string | null {
+  const email = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+  return email.length <= 255 && EMAIL.test(email) ? email : null;
+}
+
 export function checkNewPassword(raw: unknown): string {
   const password = typeof raw === 'string' ? raw : '';
   if (!password) throw validationFailed('Signup requires a valid password');

@@ -23,7 +23,7 @@ export async function openDatabase(
   if (databaseUrl) {
     config = { connectionString: databaseUrl };
   } else {
-    const db = await startEmbeddedPostgres(dataDir, opts);
+    const db = await startEmbeddedPostgres(dataDir, { ...opts, log });
     config = { ...db.connection };
     stopEmbedded = db.stop;
   }

@@ -3,7 +3,9 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import type { Log } from '../log';
 import { storedSecret } from '../secrets';
+import { stopLeftoverDatabase } from './leftoverDatabase';
 
 export interface EmbeddedDb {
   connection: { host: string; port: number; user: string; password: string; database: string };
@@ -13,6 +15,7 @@ export interface EmbeddedDb {
 export interface EmbeddedOptions {
   /** Trade durability for speed: for throwaway test databases only. */
   ephemeral?: boolean;
+  log?: Log;
 }
 
 const USER = 'postgres';
@@ -89,6 +92,9 @@ export async function startEmbeddedPostgres(
       fs.rmSync(clusterDir, { recursive: true, force: true });
       await pg.initialise();
     }
+    const leftover = await stopLeftoverDatabase(clusterDir);
+    if (leftover !== null)
+      opts.log?.warn(`Stopped the database a killed server left running (process ${leftover})`);
     await pg.start();
   } catch (err) {
     await stopCluster(pg);

@@ -28,6 +28,29 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * JSON.parse, refusing (SyntaxError) arrays and objects nested deeper than `maxDepth` before parsing:
+ * no client sends such bodies, and handed on they exhaust the database's stack.
+ */
+export function parseShallowJson(text: string, maxDepth = MAX_JSON_DEPTH): unknown {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) throw new SyntaxError(`JSON nested deeper than ${maxDepth} levels`);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return JSON.parse(text);
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -69,6 +92,35 @@ function forwardedFor(req: IncomingMessage, trustProxy: boolean): string {
   const given = req.headers['x-forwarded-for'];
   if (trustProxy && typeof given === 'string' && given.trim()) return given.trim();
   return peerAddress(req);
+}
+
+// Headers in which a client names an address of its own choosing (edge, CDN and proxy conventions).
+const ADDRESS_HEADERS = new Set([
+  'cf-connecting-ip',
+  'cf-connecting-ipv6',
+  'true-client-ip',
+  'x-real-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'fastly-client-ip',
+  'forwarded',
+  'x-forwarded',
+  'x-forwarded-for',
+  'x-original-forwarded-for',
+]);
+
+/**
+ * The request headers as the database sees them (request.headers): without any address header the
+ * client sent, and with x-forwarded-for set to the one address this server vouches for, so a limit
+ * per address counts only that.
+ */
+export function vouchedHeaders(req: IncomingMessage, trustProxy: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v !== undefined && !ADDRESS_HEADERS.has(k)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  headers['x-forwarded-for'] = clientKey(req, trustProxy);
+  return headers;
 }
 
 /** One address per client for rate limits; behind a proxy, the one the proxy itself appended. */

@@ -32,6 +32,10 @@ function statusOfSqlState(code: string, anonymous: boolean): number {
     '42883': 404,
     '42P01': 404,
     '42P17': 500,
+    // The database shutting down or starting up: it comes back, so clients retry.
+    '57P01': 503,
+    '57P02': 503,
+    '57P03': 503,
   };
   const known = exact[code];
   if (known !== undefined) return known;
@@ -81,6 +85,28 @@ export function fromPgError(err: unknown, anonymous: boolean): RestError | null 
   );
   if (status === 401) out.headers = { 'WWW-Authenticate': 'Bearer' };
   return out;
+}
+
+// What node-postgres throws when the database went away under it (no SQLSTATE of its own).
+const LOST_CONNECTION =
+  /Connection terminated|connection error|not queryable|timeout exceeded when trying to connect|Connection ended|the database system is (shutting down|starting up|in recovery mode)/i;
+
+/**
+ * True when `err` means the database cannot be reached or went away during the call: a socket error
+ * (ECONNREFUSED, ECONNRESET, ...), a lost connection, or the server shutting down or starting.
+ */
+export function databaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (/^E[A-Z]+$/.test(code) || /^(08|57P0[1-3])/.test(code)) return true;
+  return !code && typeof e?.message === 'string' && LOST_CONNECTION.test(e.message);
+}
+
+/** A short reason for the log: the code, or the message. */
+export function describeFailure(err: unknown): string {
+  const e = err as { code?: unknown; message?: unknown };
+  if (typeof e?.code === 'string' && e.code) return e.code;
+  return typeof e?.message === 'string' ? e.message.slice(0, 120) : String(err).slice(0, 120);
 }
 
 export function jwtError(code: 'PGRST301' | 'PGRST303', message: string): RestError {

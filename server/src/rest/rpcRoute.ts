@@ -3,11 +3,28 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import type { Jwt } from '../auth/jwt';
-import { BodyTooLarge, bearerToken, clientKey, readBody, sendJson, sendText } from '../http/io';
+import {
+  BodyTooLarge,
+  bearerToken,
+  parseShallowJson,
+  readBody,
+  sendJson,
+  sendText,
+  vouchedHeaders,
+} from '../http/io';
 import type { Log } from '../log';
 import { callSql } from './callSql';
 import { EXPOSED_PREFIX, EXPOSED_SCHEMA, matchProcedure, type Catalogue, type Procedure } from './catalogue';
-import { closestName, fromPgError, jwtError, noProcedure, restError, type RestError } from './restErrors';
+import {
+  closestName,
+  databaseUnavailable,
+  describeFailure,
+  fromPgError,
+  jwtError,
+  noProcedure,
+  restError,
+  type RestError,
+} from './restErrors';
 
 export interface RpcContext {
   pool: pg.Pool;
@@ -64,7 +81,7 @@ export function rpcRoute(ctx: RpcContext) {
     if (!raw.trim()) return { keys: [], json: '{}' };
     let parsed: unknown;
     try {
-      parsed = JSON.parse(raw);
+      parsed = parseShallowJson(raw);
     } catch {
       throw new Refusal(restError(400, 'PGRST102', 'Empty or invalid json'));
     }
@@ -103,12 +120,7 @@ export function rpcRoute(ctx: RpcContext) {
   }
 
   function settingsFor(req: IncomingMessage, name: string, role: string, claims: Record<string, unknown>) {
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) {
-      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-    }
-    // One address, the one the server vouches for: what the database rate-limits by.
-    headers['x-forwarded-for'] = clientKey(req, ctx.trustProxy);
+    const headers = vouchedHeaders(req, ctx.trustProxy);
     const pairs: [string, string][] = [
       ['search_path', `${EXPOSED_SCHEMA}, extensions`],
       ...ctx.catalogue.roleSettings(role),
@@ -235,9 +247,8 @@ export function rpcRoute(ctx: RpcContext) {
           Connection: 'close',
         });
       }
-      const code = (err as { code?: unknown }).code;
-      if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) {
-        ctx.log.warn(`RPC ${name}: database unreachable (${code})`);
+      if (databaseUnavailable(err)) {
+        ctx.log.warn(`RPC ${name}: database unavailable (${describeFailure(err)})`);
         return sendJson(
           res,
           503,

@@ -1,9 +1,11 @@
 // The run-time configuration of the web edition, put into index.html as the first script of <head>.
 
 export interface WebConfig {
-  supabaseUrl: string;
+  /** The backend address; null: the page's own origin (never a request header, which a client picks). */
+  supabaseUrl: string | null;
   supabaseAnonKey: string;
-  webUrl: string;
+  /** The web edition's address shown to owners; null: the page's own origin. */
+  webUrl: string | null;
   mapsUrl: string;
 }
 
@@ -17,21 +19,22 @@ function scriptJson(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
+// The addresses not set are the page's own origin, as the browser knows it.
+const OWN_ORIGIN = '{supabaseUrl:location.origin,webUrl:location.origin}';
+
+/** The text of the configuration script (the same for every request, so its CSP hash is fixed). */
+export function configScript(config: WebConfig): string {
+  const given: Record<string, string> = {};
+  for (const [k, v] of Object.entries(config)) if (typeof v === 'string') given[k] = v;
+  return `window.__QUILLON_CONFIG__=Object.assign(${OWN_ORIGIN},${scriptJson(given)})`;
+}
+
 export function injectConfig(html: string, config: WebConfig): string {
-  const tag = `<script>window.__QUILLON_CONFIG__=${scriptJson(config)}</script>`;
+  const tag = `<script>${configScript(config)}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) {
     const at = head.index + head[0].length;
     return html.slice(0, at) + tag + html.slice(at);
   }
   return tag + html;
-}
-
-/**
- * The origin the browser used, from the Host header; null when the header is missing or not a plain
- * host[:port] (so a forged Host cannot put arbitrary text into the page).
- */
-export function originOf(host: string | undefined, proto: string): string | null {
-  if (!host || !/^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(host)) return null;
-  return `${proto}://${host}`;
 }

@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import { sendText } from '../http/io';
 import { injectConfig, type WebConfig } from './configScript';
 import { contentTypeOf, isHashedAsset } from './contentTypes';
+import { pageSecurityHeaders } from './pageSecurity';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg|font\/(ttf|otf))/;
@@ -18,9 +19,10 @@ interface Gzipped {
   data: Buffer;
 }
 
-export function staticSite(webDir: string, configFor: (req: IncomingMessage) => WebConfig) {
+export function staticSite(webDir: string, config: WebConfig) {
   const root = path.resolve(webDir);
   const gzCache = new Map<string, Gzipped>();
+  const connect = [config.supabaseUrl].flatMap((u) => (u ? [new URL(u).origin] : []));
 
   function sendIndex(req: IncomingMessage, res: ServerResponse): void {
     const file = path.join(root, 'index.html');
@@ -37,13 +39,14 @@ export function staticSite(webDir: string, configFor: (req: IncomingMessage) => 
         },
       );
     }
-    const body = injectConfig(html, configFor(req));
+    const body = injectConfig(html, config);
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     const headers = {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
       ETag: etag,
       'X-Content-Type-Options': 'nosniff',
+      ...pageSecurityHeaders(body, connect),
     };
     if (req.headers['if-none-match'] === etag) return sendText(res, 304, null, headers);
     sendText(res, 200, body, headers);

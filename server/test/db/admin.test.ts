@@ -89,28 +89,15 @@ describe('qn_admin_login', () => {
     assert.ok((await login(password, later)).token);
   });
 
-  test('counts a failure against every address the headers name, so forging one of them does not help', async () => {
-    // A hosted project's edge sets CF-Connecting-IP and passes X-Forwarded-For on as the client sent
-    // it; the local server sets X-Forwarded-For and passes any other header on.
-    type Headers = { 'x-forwarded-for': string; 'cf-connecting-ip': string };
-    const cases: [string, (i: number) => Headers][] = [
-      [
-        'forged forwarded-for',
-        (i) => ({ 'x-forwarded-for': `203.0.113.${100 + i}`, 'cf-connecting-ip': '198.51.100.77' }),
-      ],
-      [
-        'forged edge address',
-        (i) => ({ 'x-forwarded-for': '198.51.100.78', 'cf-connecting-ip': `203.0.113.${150 + i}` }),
-      ],
-    ];
-    for (const [what, headers] of cases) {
-      for (let i = 0; i < 5; i++) {
-        assert.deepEqual(await login('guess', { headers: headers(i) }), { error: 'wrong' }, what);
-      }
-      assert.deepEqual(await login(password, { headers: headers(5) }), { error: 'too-many' }, what);
-    }
-    const other = { 'x-forwarded-for': '198.51.100.79', 'cf-connecting-ip': '198.51.100.79' };
-    assert.ok((await login(password, { headers: other })).token);
+  test('counts only the address the server vouches for: an edge header a client sets neither helps nor locks anyone out', async () => {
+    // CF-Connecting-IP is what a hosted project's edge sets; the local server drops a client's own.
+    const forged = (i: number) => ({
+      headers: { 'x-forwarded-for': '198.51.100.78', 'cf-connecting-ip': `203.0.113.${150 + i}` },
+    });
+    for (let i = 0; i < 5; i++) assert.deepEqual(await login('guess', forged(i)), { error: 'wrong' });
+    assert.deepEqual(await login(password, forged(5)), { error: 'too-many' });
+    // The addresses the forged headers named are not held back.
+    assert.ok((await login(password, from('203.0.113.150'))).token);
   });
 
   test('after 50 failures in all answers too-many to every address', async () => {

@@ -1,0 +1,44 @@
+// Password hashing: the hashes Supabase Auth and pgcrypto use, worked out without holding up the
+// server's other requests.
+import bcrypt from 'bcryptjs';
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+import { Passwords } from '../src/auth/passwords';
+
+const passwords = new Passwords(4);
+after(() => passwords.close());
+
+test('hashes in the $2a$ form and checks hashes made elsewhere ($2a$ and $2b$)', async () => {
+  const own = await passwords.hash('secret1');
+  assert.match(own, /^\$2a\$04\$/);
+  assert.equal(bcrypt.compareSync('secret1', own), true);
+  for (const made of [
+    bcrypt.hashSync('secret1', 4),
+    bcrypt.hashSync('secret1', 4).replace(/^\$2b\$/, '$2a$'),
+  ]) {
+    assert.equal(await passwords.verify('secret1', made), true);
+    assert.equal(await passwords.verify('secret2', made), false);
+  }
+  assert.equal(await passwords.verify('secret1', 'not a hash'), false);
+  assert.equal(await passwords.verify('secret1', null), false);
+});
+
+test('hashing leaves the event loop free for other requests', async () => {
+  const slow = new Passwords(12);
+  try {
+    let last = Date.now();
+    let longest = 0;
+    const tick = setInterval(() => {
+      const now = Date.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 5);
+    const started = Date.now();
+    await Promise.all([slow.hash('secret1'), slow.hash('secret2'), slow.verify('secret1', null)]);
+    clearInterval(tick);
+    assert.ok(Date.now() - started > 100, 'the work was long enough to tell');
+    assert.ok(longest < 60, `the event loop stood still for ${longest} ms`);
+  } finally {
+    await slow.close();
+  }
+});
