@@ -2,30 +2,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
-import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 import alertSound from '../../assets/alert.wav';
-import { withTimeout } from '../core/timeout';
-import type { LocationService, PermissionState, Platform, Position } from './types';
-
-function permissionState(status: string): PermissionState {
-  return status === 'granted' || status === 'denied' ? status : 'undetermined';
-}
-
-const expoLocation: LocationService = {
-  servicesEnabled: () => Location.hasServicesEnabledAsync(),
-  permission: async () => permissionState((await Location.getForegroundPermissionsAsync()).status),
-  requestPermission: async () => permissionState((await Location.requestForegroundPermissionsAsync()).status),
-  currentPosition: async (timeoutMs: number): Promise<Position> => {
-    const fix = await withTimeout(
-      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
-      timeoutMs,
-      'Location fix',
-    );
-    const { latitude, longitude, accuracy } = fix.coords;
-    return { lat: latitude, lng: longitude, acc: typeof accuracy === 'number' ? accuracy : null };
-  },
-};
+import { expoLocation } from './expoLocation';
+import type { Platform } from './types';
 
 // One player, created on first use and rewound for every notice.
 let player: AudioPlayer | null = null;

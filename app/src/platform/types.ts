@@ -1,6 +1,10 @@
 // The device services the core needs, behind one interface so the core runs against fakes in tests.
 
-export type PermissionState = 'granted' | 'denied' | 'undetermined';
+/**
+ * The app's location permission. `denied` can still be asked for again; `deniedForever` cannot (the
+ * system shows no prompt any more). `undetermined`: never asked yet.
+ */
+export type PermissionState = 'granted' | 'denied' | 'deniedForever' | 'undetermined';
 
 export interface Position {
   lat: number;
@@ -13,7 +17,7 @@ export interface LocationService {
   servicesEnabled(): Promise<boolean>;
   permission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
-  /** One high-accuracy fix; rejects when none arrives within timeoutMs. */
+  /** One fresh high-accuracy fix; rejects when none arrives within timeoutMs. */
   currentPosition(timeoutMs: number): Promise<Position>;
 }
 

@@ -96,12 +96,15 @@ describe('qn_arrive', () => {
 
   const badLocations: [string, Record<string, unknown>][] = [
     ['latitude alone', { p_lat: 41 }],
-    ['no accuracy', { p_lat: 41, p_lng: 69 }],
+    ['longitude alone', { p_lng: 69, p_acc: 5 }],
+    ['accuracy without a place', { p_acc: 5 }],
     ['latitude 90.5', { p_lat: 90.5, p_lng: 0, p_acc: 1 }],
     ['longitude -180.5', { p_lat: 0, p_lng: -180.5, p_acc: 1 }],
     ['negative accuracy', { p_lat: 0, p_lng: 0, p_acc: -1 }],
     ['accuracy NaN', { p_lat: 0, p_lng: 0, p_acc: 'NaN' }],
     ['latitude Infinity', { p_lat: 'Infinity', p_lng: 0, p_acc: 1 }],
+    ['latitude NaN without accuracy', { p_lat: 'NaN', p_lng: 0 }],
+    ['accuracy Infinity', { p_lat: 0, p_lng: 0, p_acc: 'Infinity' }],
   ];
   for (const [what, loc] of badLocations) {
     test(`refuses ${what} with missing-fields`, async () => {
@@ -111,6 +114,19 @@ describe('qn_arrive', () => {
         'missing-fields',
       );
       assert.deepEqual((await snapshot(db, worker)).attendance, []);
+    });
+  }
+
+  // Some Android phones report a fix without its accuracy: the place still counts.
+  for (const [what, acc] of [
+    ['accuracy null', { p_acc: null }],
+    ['accuracy absent', {}],
+  ] as const) {
+    test(`keeps a place sent with ${what}`, async () => {
+      const { owner, worker } = await team();
+      await db.rpc(worker.caller, 'qn_arrive', { p_day: db.today(), p_lat: 41.3, p_lng: 69.2, ...acc });
+      const rec = (await snapshot(db, owner)).attendance[0];
+      assert.deepEqual([rec?.lat, rec?.lng, rec?.acc], [41.3, 69.2, null]);
     });
   }
 

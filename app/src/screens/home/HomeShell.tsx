@@ -1,20 +1,109 @@
-import { tr } from '../../i18n/tr';
-import { str } from '../../core/coerce';
-import { AppPage } from '../../ui/AppPage';
-import { Big, Sub } from '../../ui/TextBlocks';
-import { GhostButton } from '../../ui/GhostButton';
-import { useApp } from '../../ui/useApp';
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Chip, Text } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// PLACEHOLDER: the home shell with its tabs replaces this page; it only shows what the snapshot holds.
+import { openChatScreen } from '../../chat/openChatScreen';
+import { asInt, str } from '../../core/coerce';
+import { copyJoinCode, selectTab } from '../../core/home';
+import { tr } from '../../i18n/tr';
+import type { AppNavigation } from '../../navigation';
+import { hiddenIcon } from '../../ui/hiddenIcon';
+import { AMBER } from '../../ui/theme';
+import { useApp } from '../../ui/useApp';
+import { homeTabs, selectedIndex, type TabInfo } from './homeTabs';
+import { OwnerTab } from './OwnerTab';
+import { SettingsTab } from './SettingsTab';
+import { WorkerTab } from './WorkerTab';
+
+const COPY_ICON = hiddenIcon('content-copy');
+
+type BarRoute = {
+  key: TabInfo['id'];
+  title: string;
+  focusedIcon: string;
+  badge?: number;
+  accessibilityLabel: string;
+  testID: string;
+};
+
+/** The home of owners and active workers: app bar, the offline strip, the selected tab, the tab bar. */
 export function HomeShell() {
   const app = useApp();
+  const navigation = useNavigation<AppNavigation>();
+  const safe = useSafeAreaInsets();
   const company = app.company ?? {};
+  const name = str(company.name);
+  const tabs = homeTabs(app.isOwner, asInt(app.data?.unread) ?? 0);
+  const index = selectedIndex(tabs, app.tab);
+  const routes: BarRoute[] = tabs.map((t) => {
+    const title = tr(t.label);
+    const route: BarRoute = {
+      key: t.id,
+      title,
+      focusedIcon: t.icon,
+      accessibilityLabel: t.badge === undefined ? title : `${title}, ${t.badge}`,
+      testID: `tab-${t.id}`,
+    };
+    if (t.badge !== undefined) route.badge = t.badge;
+    return route;
+  });
+  const selected = tabs[index]?.id ?? 'main';
+
+  const onTab = (id: TabInfo['id']) => {
+    if (id === 'chat') openChatScreen(navigation, null, name);
+    else selectTab(app, id);
+  };
+
   return (
-    <AppPage inset={16} centered testID="home-shell">
-      <Big text="HomeShell" centered />
-      <Sub text={str(company['name'])} centered testID="home-company-name" />
-      <Sub text={`${tr('joinCode')}: ${str(company['joinCode'])}`} centered testID="home-join-code" />
-      <GhostButton label={tr('logout')} onTap={() => void app.logout()} testID="home-logout" />
-    </AppPage>
+    <View style={styles.shell} testID="home-shell">
+      <Appbar.Header statusBarHeight={safe.top} mode="small">
+        <Appbar.Content title={name} titleStyle={styles.title} testID="home-company-name" />
+        {app.isOwner ? (
+          <Chip
+            onPress={() => void copyJoinCode(app)}
+            icon={COPY_ICON}
+            style={styles.chip}
+            textStyle={styles.chipText}
+            accessibilityLabel={`${tr('joinCode')}: ${str(company.joinCode)}`}
+            testID="home-join-code"
+          >
+            {`${tr('joinCode')}: ${str(company.joinCode)}`}
+          </Chip>
+        ) : null}
+      </Appbar.Header>
+      {app.offline ? (
+        <View style={styles.offline} testID="offline-strip" accessibilityRole="alert">
+          <Text style={styles.offlineText} selectable={false}>
+            {'📡 ' + tr('offline')}
+          </Text>
+        </View>
+      ) : null}
+      {/* The app bar already keeps the body clear of the status bar. */}
+      <SafeAreaInsetsContext.Provider value={{ ...safe, top: 0 }}>
+        <View style={styles.body}>
+          {selected === 'settings' ? <SettingsTab /> : app.isOwner ? <OwnerTab /> : <WorkerTab />}
+        </View>
+      </SafeAreaInsetsContext.Provider>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        onTabPress={({ route }) => onTab(route.key)}
+        renderIcon={({ route, color }) => hiddenIcon(route.focusedIcon)({ size: 24, color })}
+        // The footer under every page owns the bottom inset.
+        safeAreaInsets={{ bottom: 0 }}
+        testID="home-tabs"
+      />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  title: { fontWeight: '800' },
+  chip: { marginRight: 8, minHeight: 40, justifyContent: 'center' },
+  chipText: { fontWeight: '800' },
+  // White on this amber reaches 3:1 only as large bold text.
+  offline: { backgroundColor: AMBER, paddingVertical: 6, paddingHorizontal: 12 },
+  offlineText: { color: '#FFFFFF', textAlign: 'center', fontSize: 19, lineHeight: 26, fontWeight: '700' },
+  body: { flex: 1 },
+});

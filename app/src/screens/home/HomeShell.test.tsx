@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { app } from '../../core/app';
+import { QuillonApp } from '../../QuillonApp';
+import { fakeBackend, fakePlatform, resetApp, session } from '../../ui/testKit';
+
+const owner = {
+  profile: { role: 'owner', firstName: 'Olga' },
+  company: { name: 'Sunrise Bakery', joinCode: 'K7Q2ZX' },
+};
+const worker = (unread: unknown) => ({
+  profile: { role: 'worker', status: 'active', firstName: 'Timur' },
+  company: { name: 'Sunrise Bakery' },
+  attendance: [],
+  unread,
+});
+
+let clipboard: jest.Mock;
+let sound: jest.Mock;
+
+beforeEach(() => {
+  jest.useFakeTimers().setSystemTime(new Date(2025, 2, 3, 8, 30));
+  resetApp();
+  const { platform } = fakePlatform();
+  clipboard = platform.clipboard.setText as jest.Mock;
+  sound = platform.sound.play as jest.Mock;
+  app.session = session('u1');
+});
+
+jest.setTimeout(30_000);
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+async function show(data: Record<string, unknown>, backend: Parameters<typeof fakeBackend>[0] = {}) {
+  app.data = data;
+  const b = fakeBackend({ qn_get_state: data, qn_get_messages: [], ...backend });
+  render(<QuillonApp />);
+  await act(() => jest.advanceTimersByTimeAsync(100));
+  // The tab bar takes taps once it knows its size.
+  fireEvent(screen.getByTestId('home-tabs'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 80 } },
+  });
+  return b;
+}
+
+const tabLabels = () =>
+  ['tab-main', 'tab-chat', 'tab-settings']
+    .filter((id) => screen.queryByTestId(id))
+    .map((id) => screen.getByTestId(id).props.accessibilityLabel as string);
+
+describe('HomeShell', () => {
+  test('an owner has Company and Settings, and the Join Code chip', async () => {
+    await show(owner);
+    expect(tabLabels()).toEqual(['Company', 'Settings']);
+    expect(screen.getByText('Sunrise Bakery')).toBeTruthy();
+    expect(screen.getByText('Join Code: K7Q2ZX')).toBeTruthy();
+  });
+
+  test.each<[unknown, string]>([
+    [0, 'Chat'],
+    [undefined, 'Chat'],
+    ['lots', 'Chat'],
+    [3, 'Chat, 3'],
+    [150, 'Chat, 150'],
+  ])('a worker has Work, Chat, Settings; unread %p gives %p', async (unread, chat) => {
+    await show(worker(unread));
+    expect(tabLabels()).toEqual(['Work', chat, 'Settings']);
+    expect(screen.queryByText('Join Code', { exact: false })).toBeNull();
+    if (chat === 'Chat') expect(screen.queryByText(/^\d+$/)).toBeNull();
+    else expect(screen.getByText(chat.slice(6))).toBeTruthy();
+  });
+
+  test('the chip copies the bare code and says so without sound', async () => {
+    await show(owner);
+    fireEvent.press(screen.getByTestId('home-join-code'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(clipboard).toHaveBeenCalledWith('K7Q2ZX');
+    expect(screen.getByText('📋 Code copied: K7Q2ZX')).toBeTruthy();
+    expect(sound).not.toHaveBeenCalled();
+  });
+
+  test('a clipboard that refuses is not reported as copied', async () => {
+    await show(owner);
+    clipboard.mockRejectedValueOnce(new Error('denied'));
+    fireEvent.press(screen.getByTestId('home-join-code'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.queryByText(/Code copied/)).toBeNull();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
+  });
+
+  test('tabs switch the body; a stored tab of no visible tab shows the first', async () => {
+    await show(worker(0));
+    expect(screen.getByTestId('worker-tab')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    expect(app.tab).toBe('settings');
+    expect(screen.queryByTestId('worker-tab')).toBeNull();
+    act(() => {
+      (app as { tab: string }).tab = 'chat';
+      app.notify();
+    });
+    expect(screen.getByTestId('worker-tab')).toBeTruthy();
+  });
+
+  test('Chat opens the chat titled with the company and leaves Settings selected', async () => {
+    const b = await show(worker(0));
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    fireEvent.press(screen.getByTestId('tab-chat'));
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(app.tab).toBe('settings');
+    expect(app.openChat).toBe('self');
+    expect(screen.getByTestId('chat-screen')).toBeTruthy();
+    expect(screen.getByText('No messages yet.')).toBeTruthy();
+    expect(b.rpc).toHaveBeenCalledWith('qn_get_messages', { p_worker: null, p_after: 0 });
+  });
+
+  test('the offline strip stands above the body while offline and goes with the next good poll', async () => {
+    await show(worker(0));
+    expect(screen.queryByText('📡 Reconnecting…')).toBeNull();
+    act(() => {
+      app.offline = true;
+      app.notify();
+    });
+    expect(screen.getByText('📡 Reconnecting…')).toBeTruthy();
+    await act(() => app.sync());
+    expect(screen.queryByText('📡 Reconnecting…')).toBeNull();
+  });
+});

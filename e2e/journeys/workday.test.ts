@@ -1,0 +1,228 @@
+// A worker's Monday on a controlled clock: the phone in Tashkent (browser clock and time zone), the
+// database clock moved in step. Arrival late with a location, another worker without one, going home
+// with the owner's agreement, a Saturday, the chat with the owner, and a lost connection.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectAccessible } from '../a11y';
+import { launchBrowser, PHONE, shot } from '../browser';
+import { journey, ONE_POLL_MS, record, submitCredentials, visible } from '../journey';
+
+const j = journey();
+
+const ZONE = 'Asia/Tashkent'; // UTC+5, no daylight saving
+// A Monday a week back: a phone clock behind the real one keeps its sign-in tokens fresh.
+const MONDAY = '2026-12-14';
+const SATURDAY = '2026-12-19';
+const at = (day: string, hhmm: string) => Date.parse(`${day}T${hhmm}:00+05:00`);
+const PLACE = { latitude: 41.311081, longitude: 69.240562, accuracy: 14 };
+const COMPANY = 'Sunrise Bakery';
+const PASSWORD = 'flour-2026';
+
+let browser: Browser | undefined;
+
+/** A phone in Tashkent whose clock starts at `start`. */
+async function tashkentPhone(start: number, geo: boolean): Promise<{ page: Page; context: BrowserContext }> {
+  browser ??= await launchBrowser();
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: 'light',
+    locale: 'en-US',
+    timezoneId: ZONE,
+    ...(geo ? { geolocation: PLACE, permissions: ['geolocation'] } : {}),
+  });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  await page.clock.install({ time: start });
+  return { page, context };
+}
+
+/** Moves the phone's clock and the database's to the same instant. */
+async function setClocks(page: Page, instant: number): Promise<void> {
+  await page.clock.setSystemTime(instant);
+  j.server.setClockOffset(instant - Date.now());
+}
+
+async function account(email: string): Promise<SupabaseClient> {
+  const c = j.server.makeClient();
+  const { error } = await c.auth.signUp({ email, password: PASSWORD });
+  if (error) throw error;
+  return c;
+}
+
+async function call(c: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<unknown> {
+  const { data, error } = await c.rpc(fn, args);
+  if (error) throw new Error(`${fn}: ${error.message}`);
+  return data;
+}
+
+interface Team {
+  owner: SupabaseClient;
+  workers: Record<string, string>;
+}
+let team: Team | undefined;
+
+/** The owner and two active workers, made through the API on the Monday's database clock. */
+async function makeTeam(): Promise<Team> {
+  j.server.setClockOffset(at(MONDAY, '08:00') - Date.now());
+  const owner = await account('olga@sunrise.test');
+  await call(owner, 'qn_create_owner', { p_company: COMPANY, p_first: 'Olga', p_avatar: '🦉' });
+  const state = record(await call(owner, 'qn_get_state', { p_day: MONDAY }), 'state');
+  const code = String(record(state.company, 'company').joinCode);
+  const workers: Record<string, string> = {};
+  for (const [first, last] of [
+    ['Timur', 'Karimov'],
+    ['Dilnoza', 'Rahimova'],
+  ] as const) {
+    const w = await account(`${first.toLowerCase()}@sunrise.test`);
+    await call(w, 'qn_join_company', { p_code: code, p_first: first, p_last: last, p_avatar: '🦊' });
+  }
+  const list = record(await call(owner, 'qn_get_state', { p_day: MONDAY }), 'state').workers as Record<
+    string,
+    unknown
+  >[];
+  for (const w of list) {
+    await call(owner, 'qn_decide_join', { p_worker: w.id, p_approve: true });
+    workers[String(w.firstName)] = String(w.id);
+  }
+  return { owner, workers };
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(j.server.url);
+  await (await visible(page.getByRole('button', { name: 'Continue' }))).tap();
+  await (await visible(page.getByRole('button', { name: 'Already have an account? Log in' }))).tap();
+  await submitCredentials(page, email, PASSWORD, 'Log in');
+}
+
+test(
+  "a Monday: late arrival with the place, going home with the owner's agreement, a Saturday",
+  { timeout: 180_000 },
+  async () => {
+    team = await makeTeam();
+    const { owner, workers } = team;
+    const { page } = await tashkentPhone(at(MONDAY, '08:50'), true);
+    await setClocks(page, at(MONDAY, '08:50'));
+    await signIn(page, 'timur@sunrise.test');
+
+    await visible(page.getByText('Hello, Timur!'));
+    await visible(page.getByRole('button', { name: 'I arrived' }));
+    assert.equal(await page.getByText(/minutes late for work/).count(), 0);
+    await visible(page.getByText('08:50'));
+    await shot(page, 'workday-01-arrival-form');
+    await expectAccessible(page, 'work tab, arrival form');
+
+    await setClocks(page, at(MONDAY, '09:05') + 10_000);
+    // the next redraw (poll or tick) follows the clock
+    await visible(page.getByText('⚠️ You are 5 minutes late for work'), ONE_POLL_MS);
+    await shot(page, 'workday-02-late');
+    await expectAccessible(page, 'work tab, late');
+
+    await page.getByRole('button', { name: 'I arrived' }).tap();
+    await visible(page.getByText('✅ You arrived at 09:05'));
+    await visible(page.getByText('5 min late'));
+    await visible(page.getByText('📍 Location sent'));
+    await shot(page, 'workday-03-arrived');
+    await expectAccessible(page, 'work tab, arrived');
+
+    const ownerState = record(await call(owner, 'qn_get_state', { p_day: MONDAY }), 'owner state');
+    const rec = (ownerState.attendance as Record<string, unknown>[]).find((r) => r.uid === workers.Timur);
+    assert.deepEqual([rec?.lat, rec?.lng, rec?.acc], [PLACE.latitude, PLACE.longitude, PLACE.accuracy]);
+
+    await setClocks(page, at(MONDAY, '18:00') + 5_000);
+    await (await visible(page.getByRole('button', { name: 'OK', exact: true }), ONE_POLL_MS)).tap();
+    await visible(page.getByText('You can go home', { exact: true }));
+    await visible(page.getByText('Waiting for the owner to agree…'));
+    await shot(page, 'workday-04-waiting-for-owner');
+    await expectAccessible(page, 'work tab, waiting for the owner');
+    await call(owner, 'qn_approve_leave', { p_worker: workers.Timur, p_day: MONDAY });
+    await visible(page.getByText('✅ The owner agreed. Have a good evening!'), ONE_POLL_MS);
+    await shot(page, 'workday-05-leave-approved');
+
+    await setClocks(page, at(SATURDAY, '10:00'));
+    await visible(page.getByText('Today is a day off.'), ONE_POLL_MS);
+    assert.equal(await page.getByRole('button', { name: 'I arrived' }).count(), 0);
+    await shot(page, 'workday-06-day-off');
+    await expectAccessible(page, 'work tab, day off');
+  },
+);
+
+test('location refused: the blocked text, then "Send without location"', { timeout: 120_000 }, async (t) => {
+  if (!team) return t.skip('needs the team of the first journey');
+  const { page } = await tashkentPhone(at(MONDAY, '08:40'), false);
+  await setClocks(page, at(MONDAY, '08:40'));
+  await signIn(page, 'dilnoza@sunrise.test');
+  await (await visible(page.getByRole('button', { name: 'I arrived' }))).tap();
+  await visible(
+    page.getByText(
+      'Location is blocked. Allow location for this site in your phone or browser settings and try again.',
+    ),
+  );
+  await shot(page, 'workday-07-location-blocked');
+  await expectAccessible(page, 'work tab, location blocked');
+  await page.getByRole('button', { name: 'Send without location' }).tap();
+  await visible(page.getByText('✅ You arrived at 08:40'));
+  await visible(page.getByText('You are on time'));
+  assert.equal(await page.getByText('📍 Location sent').count(), 0);
+  await shot(page, 'workday-08-arrived-without-location');
+});
+
+test('the chat with the owner, the unread badge, and a lost connection', { timeout: 150_000 }, async (t) => {
+  if (!team) return t.skip('needs the team of the first journey');
+  const { owner, workers } = team;
+  const { page, context } = await tashkentPhone(at(MONDAY, '09:20'), true);
+  await setClocks(page, at(MONDAY, '09:20'));
+  await signIn(page, 'timur@sunrise.test');
+  await visible(page.getByText('Hello, Timur!'));
+
+  await page.getByRole('tab', { name: 'Chat' }).tap();
+  await visible(page.getByText('No messages yet.'));
+  await visible(page.getByRole('heading', { name: COMPANY }));
+  await shot(page, 'workday-09-chat-empty');
+  await expectAccessible(page, 'chat, empty');
+
+  const box = page.getByRole('textbox', { name: 'Write a message…' });
+  await box.fill('  hello  ');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  await visible(page.getByText('hello', { exact: true }));
+  assert.equal(await box.inputValue(), '');
+  await visible(page.getByText('09:20'));
+
+  await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Welcome, Timur!' });
+  await visible(page.getByText('Welcome, Timur!'), 4_500);
+  assert.equal(await page.getByText(/New message from/).count(), 0);
+  await shot(page, 'workday-10-chat-reply');
+  await expectAccessible(page, 'chat, two messages');
+
+  // Closing fetches the state at once: with the clock held, no timer could have sent it.
+  await page.clock.pauseAt(at(MONDAY, '09:21'));
+  const fetched = page.waitForRequest((r) => r.url().endsWith('/rest/v1/rpc/qn_get_state'), {
+    timeout: 3_000,
+  });
+  await page.goBack();
+  await fetched;
+  await page.clock.resume();
+  await visible(page.getByText('Hello, Timur!'));
+
+  await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'One' });
+  await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Two' });
+  await visible(page.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
+  await visible(page.getByRole('tab', { name: 'Chat, 2' }));
+  await shot(page, 'workday-11-unread-badge');
+  await expectAccessible(page, 'work tab, unread badge');
+
+  await context.setOffline(true);
+  await visible(page.getByText('📡 Reconnecting…'), ONE_POLL_MS);
+  await shot(page, 'workday-12-offline');
+  await expectAccessible(page, 'work tab, offline');
+  await context.setOffline(false);
+  await page.getByText('📡 Reconnecting…').waitFor({ state: 'hidden', timeout: ONE_POLL_MS });
+});
+
+test('close the browser', async () => {
+  await browser?.close();
+});
