@@ -223,7 +223,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await owner.getByRole('button', { name: 'Send' }).tap();
   await visible(owner.getByText('Please bring the flour order.'));
   await visible(worker.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
-  await visible(tab(worker, 'Chat').getByText('1', { exact: true }));
+  await visible(worker.getByRole('tab', { name: 'Chat, 1' }));
   await shot(worker, 'wholeday-06-worker-new-message');
   await owner.goBack();
   await visible(owner.getByText('WORKERS (1)'));

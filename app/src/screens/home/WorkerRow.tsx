@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Badge, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Badge, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { asInt, str } from '../../core/coerce';
 import { fullName } from '../../core/format';
@@ -10,6 +10,7 @@ import { tr } from '../../i18n/tr';
 import type { AppNavigation } from '../../navigation';
 import { AvatarCircle } from '../../ui/AvatarCircle';
 import { CARD_RADIUS } from '../../ui/AppCard';
+import { hiddenIcon } from '../../ui/hiddenIcon';
 import { mapUrl } from '../../ui/mapUrl';
 import { openUrl } from '../../ui/openUrl';
 import { AMBER, mutedColor } from '../../ui/theme';
@@ -17,6 +18,8 @@ import { readableOn } from './meaningColors';
 import { statusOf } from './statusOf';
 import { showWorker } from './workerCard';
 import { placeLine, placeOf } from './workerPlace';
+
+const Chevron = hiddenIcon('chevron-right');
 
 type Props = {
   worker: Record<string, unknown>;
@@ -114,7 +117,7 @@ function WorkerRowView({ worker, record }: Props) {
           </View>
         </Tooltip>
         <View pointerEvents="none">
-          <Icon source="chevron-right" size={24} color={mutedColor(theme)} />
+          <Chevron size={24} color={mutedColor(theme)} />
         </View>
       </View>
     </View>

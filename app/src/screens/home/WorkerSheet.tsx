@@ -12,6 +12,7 @@ import { AvatarCircle } from '../../ui/AvatarCircle';
 import { BusyButton } from '../../ui/BusyButton';
 import { confirmDialog } from '../../ui/confirmDialog';
 import { GhostButton } from '../../ui/GhostButton';
+import { hiddenIcon } from '../../ui/hiddenIcon';
 import { mapUrl } from '../../ui/mapUrl';
 import { openUrl } from '../../ui/openUrl';
 import { PAGE_MAX_WIDTH } from '../../ui/AppPage';
@@ -20,6 +21,8 @@ import { AMBER, RED } from '../../ui/theme';
 import { readableOn } from './meaningColors';
 import { registerWorkerSheet, type WorkerCard } from './workerCard';
 import { placeLine, wholeMetres } from './workerPlace';
+
+const MAP_ICON = hiddenIcon('map-marker-outline');
 
 /** The removal after the sheet has closed: asked first, said to be done only after the backend did it. */
 async function confirmRemoval(card: WorkerCard): Promise<void> {
@@ -108,7 +111,7 @@ export function WorkerSheet() {
                 <Section text={tr('arrivedPlace')} />
                 <Button
                   mode="contained-tonal"
-                  icon="map-marker-outline"
+                  icon={MAP_ICON}
                   onPress={() => void openUrl(mapUrl(line.lat, line.lng))}
                   contentStyle={styles.buttonContent}
                   accessibilityLabel={mapLabel}
