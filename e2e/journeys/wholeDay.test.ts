@@ -159,9 +159,15 @@ async function call(client: SupabaseClient, fn: string, params: Record<string, u
   if (error) throw new Error(`${fn}: ${error.message}`);
 }
 
+/** A screenshot, then axe: the picture waits for the toolkit's animations, so axe sees the state at rest. */
 async function look(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, name);
   await shot(page, `wholeday-${name}`);
+  await expectAccessible(page, name);
+}
+
+/** Taps a worker's row on the name, as a finger would (the row's middle may hold the map link). */
+async function openRow(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name }).tap({ position: { x: 130, y: 24 } });
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
@@ -202,9 +208,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await look(owner, '04-owner-arrival');
 
   // The row opens the card; its map button opens the place of the arrival.
-  await owner
-    .getByRole('button', { name: `${TIMUR.first} ${TIMUR.last}, Arrived at 09:05 · 5 min late` })
-    .tap();
+  await openRow(owner, `${TIMUR.first} ${TIMUR.last}, Arrived at 09:05 · 5 min late`);
   const mapButton = await visible(owner.getByRole('button', { name: 'Show on map · ±13 m' }));
   await visible(owner.getByText('WHERE «I ARRIVED» WAS TAPPED'));
   await look(owner, '05-worker-card');
@@ -218,14 +222,16 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   // The card's Chat: a message reaches the worker's phone.
   await owner.getByRole('button', { name: '💬 Chat' }).tap();
   await visible(owner.getByPlaceholder('Write a message…'));
-  assert.equal(await owner.getByTestId('worker-sheet').count(), 0, 'the card stayed open under the chat');
+  // the card closed before the chat opened (its layer would lie over the chat)
+  await owner.getByTestId('worker-sheet').waitFor({ state: 'detached' });
   await owner.getByPlaceholder('Write a message…').fill('Please bring the flour order.');
   await owner.getByRole('button', { name: 'Send' }).tap();
   await visible(owner.getByText('Please bring the flour order.'));
   await visible(worker.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
   await visible(worker.getByRole('tab', { name: 'Chat, 1' }));
-  await shot(worker, 'wholeday-06-worker-new-message');
-  await owner.goBack();
+  await shot(worker, 'wholeday-07-worker-new-message');
+  await shot(owner, 'wholeday-06-owner-chat');
+  await owner.getByRole('link', { name: /, back$/ }).tap();
   await visible(owner.getByText('WORKERS (1)'));
 
   // 18:00: the worker asks to go home; the owner agrees.
@@ -270,7 +276,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   assert.equal(await owner.getByText(/^JOIN REQUESTS/).count(), 0);
 
   // Removing the first worker: the notice after the success, and the worker's phone leaves home.
-  await owner.getByRole('button', { name: new RegExp(`^${TIMUR.first} ${TIMUR.last}, `) }).tap();
+  await openRow(owner, new RegExp(`^${TIMUR.first} ${TIMUR.last}, `));
   await owner.getByRole('button', { name: '🚫 Remove from company' }).tap();
   await visible(owner.getByText(`Remove ${TIMUR.first} ${TIMUR.last}?`));
   await look(owner, '10-owner-remove-confirm');

@@ -20,6 +20,7 @@ import { showWorker } from './workerCard';
 import { placeLine, placeOf } from './workerPlace';
 
 const Chevron = hiddenIcon('chevron-right');
+const CHAT_ICON = hiddenIcon('chat-outline');
 
 type Props = {
   worker: Record<string, unknown>;
@@ -103,7 +104,7 @@ function WorkerRowView({ worker, record }: Props) {
         <Tooltip title={tr('tabChat')}>
           <View>
             <IconButton
-              icon="chat-outline"
+              icon={CHAT_ICON}
               mode="contained-tonal"
               size={22}
               style={styles.chat}
