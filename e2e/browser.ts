@@ -40,13 +40,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export type PhoneOptions = { colorScheme?: 'light' | 'dark' };
+
+export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    colorScheme: 'light',
+    colorScheme: opts.colorScheme ?? 'light',
     locale: 'en-US',
   });
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startTestServer, today, type TestServer } from '../server/test/harness';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, type PhoneOptions } from './browser';
 
 /** How long a screen may take to appear after a tap or a load; generous, but a hang still fails. */
 export const SCREEN_TIMEOUT_MS = 15_000;
@@ -16,7 +16,7 @@ export const ONE_POLL_MS = 8_000;
 export interface Journey {
   readonly server: TestServer;
   /** A new phone (its own storage, so its own session) with one open page, closed after the file. */
-  phone(): Promise<Page>;
+  phone(opts?: PhoneOptions): Promise<Page>;
 }
 
 function webDir(): string {
@@ -56,9 +56,9 @@ export function journey(): Journey {
       if (!server) throw new Error('the server did not start');
       return server;
     },
-    async phone() {
+    async phone(opts?: PhoneOptions) {
       if (!browser || !server) throw new Error('the browser or the server did not start');
-      const context = await phoneContext(browser);
+      const context = await phoneContext(browser, opts);
       contexts.push(context);
       context.setDefaultTimeout(SCREEN_TIMEOUT_MS);
       context.setDefaultNavigationTimeout(SCREEN_TIMEOUT_MS);

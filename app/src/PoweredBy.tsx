@@ -10,6 +10,8 @@ export function PoweredBy() {
   const { bottom } = useSafeAreaInsets();
   return (
     <View
+      // The page's footer landmark, beside the page body's main one.
+      role="contentinfo"
       style={[styles.strip, { backgroundColor: theme.colors.surface, paddingBottom: bottom + 6 }]}
       testID="powered-by"
     >

@@ -60,7 +60,7 @@ describe('QuillonApp', () => {
     await show();
     fireEvent.changeText(screen.getByTestId('auth-email'), 'ali@example.com');
     await act(async () => fireEvent.press(screen.getByTestId('auth-admin')));
-    expect(screen.getByTestId('admin-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('admin-login')).toBeTruthy();
     expect(screen.getByTestId('auth-email', { includeHiddenElements: true }).props.value).toBe(
       'ali@example.com',
     );

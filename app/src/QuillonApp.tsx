@@ -12,14 +12,27 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { tr } from './i18n/tr';
 import { AdminScreen } from './admin/AdminScreen';
 import { ChatScreen } from './chat/ChatScreen';
+import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { PoweredBy } from './PoweredBy';
 import { Root } from './Root';
 import { DialogHost } from './ui/DialogHost';
+import { useDocumentLang } from './ui/documentLang';
 import { NoticeHost } from './ui/NoticeHost';
+import { shieldTaps, TapShieldHost } from './ui/tapShield';
 import { darkTheme, lightTheme } from './ui/theme';
+import { useApp } from './ui/useApp';
+import { installWebTextRules } from './ui/webTextRules';
+
+installWebTextRules();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The page's language follows the interface's; a separate leaf so the store does not redraw the stack. */
+function DocumentLang() {
+  useDocumentLang(useApp().lang);
+  return null;
+}
 
 const nav = adaptNavigationTheme({
   reactNavigationLight: NavLight,
@@ -36,6 +49,7 @@ export function QuillonApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style={dark ? 'light' : 'dark'} />
+        <DocumentLang />
         <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="app-background">
           {/* Dialogs, sheets and notices live in the page area, so the footer stays visible below them. */}
           <View style={styles.pages}>
@@ -43,6 +57,9 @@ export function QuillonApp() {
               <NavigationContainer
                 theme={dark ? nav.DarkTheme : nav.LightTheme}
                 documentTitle={{ formatter: () => 'Quillon' }}
+                linking={linking}
+                // A page pushed or popped: the rest of a double tap must not land on it.
+                onStateChange={shieldTaps}
               >
                 <Stack.Navigator screenOptions={{ headerShown: false, title: 'Quillon' }}>
                   <Stack.Screen name="Home" component={Root} />
@@ -61,6 +78,7 @@ export function QuillonApp() {
               <DialogHost />
               <NoticeHost />
             </Portal.Host>
+            <TapShieldHost />
           </View>
           <PoweredBy />
         </View>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { app } from './core/app';
 import { Root } from './Root';
+import { SHIELD_MS, TapShieldHost } from './ui/tapShield';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session, settleInputs } from './ui/testKit';
 
 beforeEach(() => {
@@ -15,6 +16,39 @@ async function show() {
   renderScreen(Root);
   await settleInputs();
 }
+
+describe('Root tap shield', () => {
+  const shield = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true });
+  const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+  test('a new screen or onboarding step takes no taps for a moment; a redraw of the same one raises nothing', async () => {
+    fakeBackend();
+    app.langChosen = false;
+    renderScreen(Root, <TapShieldHost />);
+    await settleInputs();
+    expect(shield()).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('language-continue')));
+    expect(screen.getByTestId('auth-screen')).toBeTruthy();
+    expect(shield()).toBeTruthy();
+    await wait(SHIELD_MS + 50);
+    expect(shield()).toBeNull();
+
+    act(() => app.notify());
+    expect(shield()).toBeNull();
+
+    act(() => {
+      Object.assign(app, { session: session(), data: {} });
+      app.notify();
+    });
+    await wait(SHIELD_MS + 50);
+    expect(screen.getByTestId('onboard-role')).toBeTruthy();
+    expect(shield()).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('role-owner')));
+    expect(screen.getByTestId('onboard-ownerCompany')).toBeTruthy();
+    expect(shield()).toBeTruthy();
+  });
+});
 
 describe('Root', () => {
   test('follows the store: language, then sign-in, then the spinner until the first snapshot', async () => {

@@ -1,17 +1,22 @@
 import { OfflineScreen } from './OfflineScreen';
-import { rootScreen } from './rootScreen';
+import { rootScreen, screenKey } from './rootScreen';
 import { HomeShell } from './screens/home/HomeShell';
 import { AuthScreen } from './screens/start/AuthScreen';
 import { LanguageScreen } from './screens/start/LanguageScreen';
 import { OnboardingScreen } from './screens/start/OnboardingScreen';
 import { WaitingScreen } from './screens/start/WaitingScreen';
 import { SpinnerPage } from './SpinnerPage';
+import { useShieldOnChange } from './ui/tapShield';
 import { useApp } from './ui/useApp';
 
 /** The top-level screen, chosen afresh at every notification of the store. */
 export function Root() {
   const app = useApp();
-  switch (rootScreen(app)) {
+  const screen = rootScreen(app);
+  // A new screen (or onboarding step) takes no taps for a moment: the second tap of a double tap
+  // was aimed at the one before.
+  useShieldOnChange(screenKey(screen, app.onboardStep));
+  switch (screen) {
     case 'spinner':
       return <SpinnerPage />;
     case 'language':

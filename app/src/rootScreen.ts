@@ -27,3 +27,8 @@ export function rootScreen(s: RootInput): RootScreenName {
   }
   return 'onboarding';
 }
+
+/** Names what a person sees at the top level: the screen, and for onboarding its step. */
+export function screenKey(screen: RootScreenName, onboardStep: string): string {
+  return screen === 'onboarding' ? `onboarding:${onboardStep}` : screen;
+}

@@ -46,7 +46,7 @@ test('an owner signs up and creates a company', { timeout: 60_000 }, async () =>
   assert.equal(signUps(), 1);
   await shot(page, 'company-03-who-are-you');
 
-  await page.getByRole('button', { name: /^Owner/ }).tap();
+  await page.getByRole('button', { name: /Owner/ }).tap();
   await visible(page.getByRole('heading', { name: 'Set your Company Name' }));
   await page.getByLabel('Company name').fill(`  ${COMPANY} `);
   await shot(page, 'company-04-company-name');
@@ -94,7 +94,7 @@ test('a worker asks to join, is refused, asks again and is let in', { timeout: 9
   await submitCredentials(page, WORKER.email, WORKER.password, 'Create account');
   await visible(page.getByRole('heading', { name: 'Who are you?' }));
 
-  await page.getByRole('button', { name: /^Worker/ }).tap();
+  await page.getByRole('button', { name: /Worker/ }).tap();
   await visible(page.getByRole('heading', { name: 'Your name' }));
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Timur');
   await page.getByRole('textbox', { name: 'Surname' }).fill('Karimov');

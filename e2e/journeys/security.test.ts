@@ -48,7 +48,7 @@ test(
     await openInEnglish(page, j.server.url);
     await submitCredentials(page, 'csp@guard.test', 'policy-2026', 'Create account');
     await visible(page.getByRole('heading', { name: 'Who are you?' }));
-    await page.getByRole('button', { name: /^Owner/ }).tap();
+    await page.getByRole('button', { name: /Owner/ }).tap();
     await visible(page.getByRole('heading', { name: 'Set your Company Name' }));
     await page.getByLabel('Company name').fill('Guarded Ltd');
     await page.getByRole('button', { name: 'Next' }).tap();

@@ -9,6 +9,7 @@ import { ymd } from './format';
 import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
 import { rpc, sb } from './rpc';
 import { platform } from './runtime';
+import { clearEntries } from './onboardDrafts';
 import { noteTextIn, senderName, type Snapshot, unreadMap } from './snapshot';
 import { toast } from './toast';
 
@@ -179,6 +180,7 @@ export class AppState {
     this._stopPolling();
     this.data = null;
     this.resetUi();
+    void clearEntries(this);
     try {
       await sb().auth.signOut();
     } catch {

@@ -9,6 +9,7 @@ export const en = {
   adminLoginSub: 'Enter the admin password.',
   adminNewPw: 'New password (10+ characters)',
   adminPwShort: 'Password must be at least 10 characters.',
+  adminRefresh: 'Refresh',
   adminSearch: 'Search company, owner, email, code',
   adminTitle: 'Admin panel',
   agree: 'Agree',

@@ -10,6 +10,7 @@ export const ru: Record<TrKey, string> = {
   adminLoginSub: 'Введите пароль администратора.',
   adminNewPw: 'Новый пароль (не менее 10 символов)',
   adminPwShort: 'Пароль должен содержать не менее 10 символов.',
+  adminRefresh: 'Обновить',
   adminSearch: 'Поиск: компания, владелец, email, код',
   adminTitle: 'Панель администратора',
   agree: 'Согласиться',

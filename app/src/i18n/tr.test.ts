@@ -17,10 +17,10 @@ describe('the tables', () => {
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 124 keys', () => {
-    expect(enKeys).toHaveLength(124);
+  test('English has the 125 keys', () => {
+    expect(enKeys).toHaveLength(125);
     expect(enKeys[0]).toBe('account');
-    expect(enKeys[123]).toBe('yourName');
+    expect(enKeys[124]).toBe('yourName');
   });
 
   test.each(['uz', 'ru'] as const)('%s has exactly the English keys, in the same order', (lang) => {

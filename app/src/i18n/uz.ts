@@ -10,6 +10,7 @@ export const uz: Record<TrKey, string> = {
   adminLoginSub: 'Admin parolini kiriting.',
   adminNewPw: 'Yangi parol (kamida 10 ta belgi)',
   adminPwShort: "Parol kamida 10 ta belgidan iborat bo'lishi kerak.",
+  adminRefresh: 'Yangilash',
   adminSearch: "Kompaniya, ega, email yoki kod bo'yicha qidirish",
   adminTitle: 'Admin panel',
   agree: 'Roziman',

@@ -8,6 +8,8 @@ type Props = {
   inset: number;
   /** Centre the content vertically when it is shorter than the screen. */
   centered?: boolean;
+  /** Shown at the top of the column, above the (centred) content: the language flags, say. */
+  header?: ReactNode;
   testID?: string;
 };
 
@@ -16,18 +18,23 @@ export const PAGE_MAX_WIDTH = 520;
 /**
  * A page body: clear of the status bar and the side insets (the footer below owns the bottom inset),
  * scrolling when taller than the screen, with one column at most 520 wide, centred horizontally.
+ * It is the page's main landmark, so assistive tech can jump straight to it on every screen.
  */
-export function AppPage({ children, inset, centered = false, testID }: Props) {
+export function AppPage({ children, inset, centered = false, header, testID }: Props) {
   const safe = useSafeAreaInsets();
   return (
     <ScrollView
+      role="main"
       style={[styles.scroll, { marginTop: safe.top, marginLeft: safe.left, marginRight: safe.right }]}
-      contentContainerStyle={[{ padding: inset }, centered && styles.centered]}
+      contentContainerStyle={[{ padding: inset }, centered && styles.grow]}
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
       testID={testID}
     >
-      <View style={[styles.column, centered && styles.centeredColumn]}>{children}</View>
+      <View style={[styles.column, centered && styles.grow]}>
+        {header}
+        {centered ? <View style={styles.centered}>{children}</View> : children}
+      </View>
     </ScrollView>
   );
 }
@@ -35,7 +42,7 @@ export function AppPage({ children, inset, centered = false, testID }: Props) {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   // flexGrow makes the container at least as tall as the visible area, so a short page sits in the middle.
-  centered: { flexGrow: 1, justifyContent: 'center' },
+  grow: { flexGrow: 1 },
+  centered: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch' },
   column: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', alignItems: 'stretch' },
-  centeredColumn: { justifyContent: 'center' },
 });

@@ -22,7 +22,11 @@ export function AvatarCircle({ emoji, size, selected = false, testID }: Props) {
         },
       ]}
     >
-      <Text style={{ fontSize: size * 0.5, lineHeight: size * 0.62 }} importantForAccessibility="no">
+      <Text
+        style={{ fontSize: size * 0.5, lineHeight: size * 0.62, userSelect: 'none' }}
+        selectable={false}
+        importantForAccessibility="no"
+      >
         {avatarShown(emoji)}
       </Text>
     </View>

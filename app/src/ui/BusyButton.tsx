@@ -5,9 +5,18 @@ import { Button, useTheme } from 'react-native-paper';
 import { Spinner } from './Spinner';
 import { useMounted } from './useMounted';
 
+/** One button's busy flag and press, as `useBusyPress` gives them. */
+export type BusyPress = { busy: boolean; press: () => Promise<void> };
+
 type Props = {
   label: string;
-  action: () => Promise<unknown>;
+  /** Run on each press. */
+  action?: () => Promise<unknown>;
+  /**
+   * The screen's own busy press, when a field's Enter/Go key presses this button too: both then share
+   * one busy flag (spinner, no second run). Replaces `action`.
+   */
+  shared?: BusyPress;
   /** The lighter secondary-container variant. */
   tonal?: boolean;
   /** Background colour in every state, busy included. */
@@ -19,7 +28,7 @@ type Props = {
  * The busy flag of one button and its press: runs the action once at a time, returns to idle when the
  * action ends (only while still on screen) and passes a failure on unchanged.
  */
-export function useBusyPress(action: () => Promise<unknown>): { busy: boolean; press: () => Promise<void> } {
+export function useBusyPress(action: () => Promise<unknown>): BusyPress {
   const [busy, setBusy] = useState(false);
   // The ref answers a second tap that arrives before the re-render that disables the button.
   const busyRef = useRef(false);
@@ -42,9 +51,10 @@ export function useBusyPress(action: () => Promise<unknown>): { busy: boolean; p
  * The main action button of a form. While its action runs it shows a spinner and takes no presses.
  * Failures are the action's own business: the button goes back to idle and passes the failure on.
  */
-export function BusyButton({ label, action, tonal = false, color, testID }: Props) {
+export function BusyButton({ label, action, shared, tonal = false, color, testID }: Props) {
   const theme = useTheme();
-  const { busy, press } = useBusyPress(action);
+  const own = useBusyPress(action ?? idle);
+  const { busy, press } = shared ?? own;
   const spinnerColor = color ? '#FFFFFF' : tonal ? theme.colors.onSecondaryContainer : theme.colors.primary;
   return (
     <Button
@@ -67,8 +77,10 @@ export function BusyButton({ label, action, tonal = false, color, testID }: Prop
   );
 }
 
+const idle = async () => undefined;
+
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 14 },
   content: { minHeight: 52 },
-  label: { fontSize: 16, fontWeight: '700' },
+  label: { fontSize: 16, fontWeight: '700', userSelect: 'none' },
 });

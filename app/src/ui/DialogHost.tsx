@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { tr } from '../i18n/tr';
 import { registerDialogHost, type ConfirmRequest } from './confirmDialog';
+import { shieldTaps } from './tapShield';
 import { RED } from './theme';
 
 /** Shows the confirmation dialogs asked for with `confirmDialog`, one at a time, in order. */
@@ -13,6 +14,8 @@ export function DialogHost() {
 
   useEffect(() => {
     const unregister = registerDialogHost((request) => {
+      // The tap that asked for the dialog must not land on its "Yes" as well.
+      shieldTaps();
       waiting.current = [...waiting.current, request];
       setQueue(waiting.current);
     });

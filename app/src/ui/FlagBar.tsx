@@ -22,7 +22,7 @@ export function FlagBar() {
             key={l.code}
             onPress={() => void app.setLang(l.code)}
             borderless
-            style={shape}
+            style={[styles.target, shape]}
             accessibilityRole="radio"
             accessibilityLabel={l.name}
             accessibilityState={{ selected: on, checked: on }}
@@ -44,7 +44,9 @@ export function FlagBar() {
               accessibilityRole="none"
               testID={`flag-${l.code}-chip`}
             >
-              <Text style={styles.flag}>{l.flag}</Text>
+              <Text style={styles.flag} selectable={false}>
+                {l.flag}
+              </Text>
             </Chip>
           </TouchableRipple>
         );
@@ -55,5 +57,7 @@ export function FlagBar() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 6 },
-  flag: { fontSize: 18 },
+  // The chip is drawn 32 high; the touch area around it reaches the 48 a finger needs.
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
+  flag: { fontSize: 18, userSelect: 'none' },
 });

@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
+
+import { RED, redText } from './theme';
 
 type Props = {
   label: string;
@@ -11,13 +13,17 @@ type Props = {
 
 /** Borderless full-width text button, for secondary actions that do not wait for the backend. */
 export function GhostButton({ label, onTap, color, testID }: Props) {
+  const theme = useTheme();
+  // Red as a text colour takes the scheme's readable tone (the fixed red is too dark on dark surfaces).
+  const textColor = color === RED ? redText(theme) : color;
   return (
     <Button
       mode="text"
       onPress={onTap}
-      textColor={color}
+      textColor={textColor}
       style={styles.button}
       contentStyle={styles.content}
+      labelStyle={styles.label}
       accessibilityLabel={label}
       testID={testID}
     >
@@ -28,5 +34,6 @@ export function GhostButton({ label, onTap, color, testID }: Props) {
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', marginTop: 4 },
-  content: { minHeight: 46 },
+  content: { minHeight: 48 },
+  label: { userSelect: 'none' },
 });

@@ -37,7 +37,12 @@ export function LanguageList({ selected, onPick }: Props) {
             <Text variant="bodyLarge" style={styles.name}>
               {l.name}
             </Text>
-            {on ? <Icon source="check-circle" size={22} color={theme.colors.primary} /> : null}
+            {on ? (
+              // Decoration only: the radio's checked state already says which language is marked.
+              <View aria-hidden importantForAccessibility="no-hide-descendants">
+                <Icon source="check-circle" size={22} color={theme.colors.primary} />
+              </View>
+            ) : null}
           </AppCard>
         );
       })}

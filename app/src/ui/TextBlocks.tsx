@@ -1,17 +1,18 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { mutedColor, RED } from './theme';
+import { mutedColor, redText } from './theme';
 
 type Aligned = { text: string; centered?: boolean; testID?: string };
 
-/** Page heading. */
+/** Page heading. Not content: it cannot be selected. */
 export function Big({ text, centered = false, testID }: Aligned) {
   return (
     <Text
       variant="headlineSmall"
       accessibilityRole="header"
-      style={[styles.big, { textAlign: centered ? 'center' : 'auto' }]}
+      selectable={false}
+      style={[styles.big, styles.noSelect, { textAlign: centered ? 'center' : 'auto' }]}
       testID={testID}
     >
       {text}
@@ -41,13 +42,23 @@ export function Sub({ text, centered = false, testID }: Aligned) {
 export function Section({ text, testID }: { text: string; testID?: string }) {
   const theme = useTheme();
   return (
-    <Text style={[styles.section, { color: mutedColor(theme) }]} testID={testID}>
+    <Text
+      selectable={false}
+      style={[styles.section, styles.noSelect, { color: mutedColor(theme) }]}
+      testID={testID}
+    >
       {text.toUpperCase()}
     </Text>
   );
 }
 
-/** Inline error of a form; takes no space at all while there is nothing to show. */
+/** Height of one error line, kept free while there is no message so the form never shifts. */
+export const ERROR_LINE_HEIGHT = 20;
+
+/**
+ * Inline error of a form. Its line is reserved even while empty, so a message appearing does not
+ * move the button under the finger; the live region is there from the start, so readers announce it.
+ */
 export function ErrorLine({
   text,
   testID = 'error-line',
@@ -55,17 +66,26 @@ export function ErrorLine({
   text: string | null | undefined;
   testID?: string;
 }) {
-  if (!text) return null;
+  const theme = useTheme();
   return (
-    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
-      {text}
-    </Text>
+    <View style={styles.errorBox} accessibilityLiveRegion="polite" testID={`${testID}-box`}>
+      {text ? (
+        <Text style={[styles.error, { color: redText(theme) }]} accessibilityRole="alert" testID={testID}>
+          {text}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
 export function Emoji({ text, testID }: { text: string; testID?: string }) {
   return (
-    <Text style={styles.emoji} importantForAccessibility="no" testID={testID}>
+    <Text
+      style={[styles.emoji, styles.noSelect]}
+      selectable={false}
+      importantForAccessibility="no"
+      testID={testID}
+    >
       {text}
     </Text>
   );
@@ -75,6 +95,8 @@ const styles = StyleSheet.create({
   big: { fontWeight: '800', marginBottom: 6 },
   sub: { marginBottom: 18 },
   section: { fontSize: 12, fontWeight: '700', marginTop: 16, marginBottom: 8, textAlign: 'auto' },
-  error: { color: RED, marginBottom: 10 },
+  errorBox: { minHeight: ERROR_LINE_HEIGHT, marginBottom: 10, justifyContent: 'center' },
+  error: { fontSize: 14, lineHeight: ERROR_LINE_HEIGHT },
   emoji: { fontSize: 52, lineHeight: 64, textAlign: 'center', marginBottom: 8 },
+  noSelect: { userSelect: 'none' },
 });

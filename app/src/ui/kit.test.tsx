@@ -11,8 +11,12 @@ import { gap } from './gap';
 import { LanguageList } from './LanguageList';
 import { languages } from './languages';
 import { fakePlatform, renderKit, resetApp } from './testKit';
-import { ErrorLine, Section } from './TextBlocks';
-import { lightTheme, RED } from './theme';
+import { PaperProvider } from 'react-native-paper';
+
+import { contrast } from './contrast';
+import { ERROR_LINE_HEIGHT, ErrorLine, Section } from './TextBlocks';
+import { darkTheme, lightTheme, RED } from './theme';
+import { errorText } from './themeColors';
 
 const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0)?.toString(16).toUpperCase());
 
@@ -22,16 +26,36 @@ beforeEach(() => {
 });
 
 describe('text blocks', () => {
-  test.each([[null], [undefined], ['']])('an ErrorLine with %p shows nothing and takes no space', (text) => {
-    render(<ErrorLine text={text} />);
-    expect(screen.toJSON()).toBeNull();
-  });
+  // The line's space is kept while empty, so a message appearing moves nothing under the finger.
+  test.each([[null], [undefined], [''], ['Please fill in all fields.']])(
+    'an ErrorLine with %p keeps one line and 10 below it',
+    (text) => {
+      renderKit(<ErrorLine text={text} testID="err" />);
+      const box = StyleSheet.flatten(screen.getByTestId('err-box').props.style);
+      expect(box).toMatchObject({ minHeight: ERROR_LINE_HEIGHT, marginBottom: 10 });
+      expect(screen.queryByTestId('err')?.props.children ?? null).toBe(text || null);
+    },
+  );
 
-  test('an ErrorLine with a message shows it in red, 10 above what follows', () => {
-    renderKit(<ErrorLine text="Please fill in all fields." />);
-    const style = StyleSheet.flatten(screen.getByText('Please fill in all fields.').props.style);
-    expect(style).toMatchObject({ color: RED, marginBottom: 10 });
-  });
+  // Light keeps the fixed red (on the page surface); dark takes its lighter tone, on cards too.
+  test.each([
+    ['light', lightTheme, RED, [lightTheme.colors.surface]],
+    ['dark', darkTheme, errorText.dark, [darkTheme.colors.surface, darkTheme.colors.elevation.level5]],
+  ])(
+    'an ErrorLine in the %s scheme is drawn in a red that reads at 4.5:1 or more',
+    (_n, theme, colour, surfaces) => {
+      render(
+        <PaperProvider theme={theme}>
+          <ErrorLine text="Please fill in all fields." />
+        </PaperProvider>,
+      );
+      const style = StyleSheet.flatten(screen.getByText('Please fill in all fields.').props.style);
+      expect(style.color).toBe(colour);
+      for (const surface of surfaces) {
+        expect(contrast(String(style.color), surface)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 
   test.each([
     ['Choose your avatar', 'CHOOSE YOUR AVATAR'],

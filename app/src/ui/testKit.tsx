@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { app } from '../core/app';
+import { resetRestore } from '../screens/start/onboardingState';
 import { installBackend, installPlatform } from '../core/runtime';
 import { failure, FakeBackend, fakePlatform as memoryPlatform, ok, session } from '../core/testSupport';
 import type { Platform } from '../platform/types';
@@ -37,6 +38,7 @@ export function resetApp(): void {
     homeRemindedDay: '',
   });
   app.lateWarned.clear();
+  resetRestore();
 }
 
 export { session } from '../core/testSupport';

@@ -85,3 +85,8 @@ export const darkColors = {
     level5: 'rgb(44, 43, 56)',
   },
 } as const;
+
+export const errorText = {
+  light: '#DC2626',
+  dark: '#FF897E',
+} as const;

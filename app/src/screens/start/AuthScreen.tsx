@@ -5,7 +5,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { app } from '../../core/app';
 import { signIn, signUp } from '../../core/auth';
-import { errText } from '../../core/gateway';
+import { errText, toApiError } from '../../core/gateway';
 import { tr } from '../../i18n/tr';
 import type { AppNavigation } from '../../navigation';
 import { AppPage } from '../../ui/AppPage';
@@ -17,7 +17,7 @@ import { GhostButton } from '../../ui/GhostButton';
 import { Big, Emoji, ErrorLine, Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';
 import { useMounted } from '../../ui/useMounted';
-import { authFormError } from './authForm';
+import { authFormError, fieldsAt, type BadFields } from './authForm';
 
 /**
  * Creating an account or logging in, in one form with two modes. Success needs nothing here: the new
@@ -31,6 +31,9 @@ export function AuthScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // Which inputs the message is about; they are marked as wrong while it shows.
+  const [bad, setBad] = useState<BadFields>(NONE);
+  const passwordRef = useRef<{ focus(): void } | null>(null);
   // The keyboard's done key submits without the button's spinner, so a tap on the button can follow
   // while the first request is still out; one request at a time is enough.
   const sending = useRef(false);
@@ -41,15 +44,20 @@ export function AuthScreen() {
     const problem = authFormError(mode, email, password);
     if (problem) {
       setError(tr(problem));
+      setBad(fieldsAt(problem, email, password));
       return;
     }
     setError(null);
+    setBad(NONE);
     sending.current = true;
     try {
       if (mode === 'signup') await signUp(email.trim(), password);
       else await signIn(email.trim(), password);
     } catch (e) {
-      if (mounted.current) setError(errText(e));
+      if (mounted.current) {
+        setError(errText(e));
+        setBad(fieldsAt(toApiError(e).code, email, password));
+      }
     } finally {
       sending.current = false;
     }
@@ -58,15 +66,14 @@ export function AuthScreen() {
   const switchMode = () => {
     app.authMode = mode === 'signup' ? 'login' : 'signup';
     setError(null);
+    setBad(NONE);
     app.notify();
   };
 
   const modeName = tr(mode);
   const adminLabel = `🛡️ ${tr('adminTitle')}`;
   return (
-    <AppPage inset={20} centered testID="auth-screen">
-      <FlagBar />
-      {gap(20)}
+    <AppPage inset={20} centered header={<FlagBar />} testID="auth-screen">
       <Emoji text="🕘" />
       <Big text="Quillon" centered />
       <Sub text={modeName} centered testID="auth-mode" />
@@ -80,11 +87,19 @@ export function AuthScreen() {
         autoCorrect={false}
         autoComplete="email"
         textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        error={bad.email}
+        aria-invalid={bad.email}
         testID="auth-email"
       />
       {gap()}
       <TextInput
         {...field(tr('password'))}
+        ref={(input: { focus(): void } | null) => {
+          passwordRef.current = input;
+        }}
         value={password}
         onChangeText={setPassword}
         secureTextEntry
@@ -93,6 +108,8 @@ export function AuthScreen() {
         autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
+        error={bad.password}
+        aria-invalid={bad.password}
         testID="auth-password"
       />
       {gap()}
@@ -108,6 +125,7 @@ export function AuthScreen() {
         mode="text"
         compact
         style={styles.admin}
+        contentStyle={styles.adminTarget}
         labelStyle={styles.adminLabel}
         onPress={() => navigation.navigate('Admin')}
         accessibilityLabel={adminLabel}
@@ -119,7 +137,11 @@ export function AuthScreen() {
   );
 }
 
+const NONE: BadFields = { email: false, password: false };
+
 const styles = StyleSheet.create({
   admin: { alignSelf: 'center' },
-  adminLabel: { fontSize: 13 },
+  // Small text, full-size touch target.
+  adminTarget: { minHeight: 48, paddingHorizontal: 8 },
+  adminLabel: { fontSize: 13, userSelect: 'none' },
 });

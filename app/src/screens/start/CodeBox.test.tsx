@@ -18,7 +18,9 @@ describe('shapeCode', () => {
     ['aB c', 'ABC'],
     ['AB-12', 'AB12'],
     ['ABЖ1', 'AB1'],
-    ['ab-defgh', 'ABDEF'],
+    ['ab-defgh', 'ABDEFG'],
+    [' v46 eei ', 'V46EEI'],
+    ['v4-6e-ei-x', 'V46EEI'],
     ['ABCDEFG', 'ABCDEF'],
     [' a1 ', 'A1'],
     ['', ''],
@@ -43,7 +45,8 @@ const error = () => screen.queryByTestId('code-error')?.props.children ?? null;
 describe('CodeBox', () => {
   test('the input is shaped as typed, with the caret put at the end only when it was reshaped', async () => {
     await renderBox(async () => undefined);
-    expect(input().props.maxLength).toBe(6);
+    // No length limit on the input itself: it would cut a paste before its spaces are dropped.
+    expect(input().props.maxLength).toBeUndefined();
     expect(input().props.autoCapitalize).toBe('characters');
 
     fireEvent.changeText(input(), 'ab');
@@ -75,10 +78,14 @@ describe('CodeBox', () => {
     expect(screen.getByTestId('code-counter').props.children).toBe('4/6');
   });
 
-  test('a pasted text is cut to six before shaping', async () => {
+  test('a code pasted out of a message, spaces and all, keeps its six characters', async () => {
     await renderBox(async () => undefined);
-    fireEvent.changeText(input(), 'ab-defgh');
-    expect(input().props.value).toBe('ABDEF');
+    fireEvent.changeText(input(), ' v46 eei ');
+    expect(input().props.value).toBe('V46EEI');
+    expect(input().props.selection).toEqual({ start: 6, end: 6 });
+    // A seventh character typed at the end is dropped.
+    fireEvent.changeText(input(), 'V46EEIX');
+    expect(input().props.value).toBe('V46EEI');
   });
 
   test('fewer than six characters: the message, and nothing sent', async () => {

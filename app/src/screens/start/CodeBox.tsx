@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { tr } from '../../i18n/tr';
-import { BusyButton } from '../../ui/BusyButton';
+import { BusyButton, useBusyPress } from '../../ui/BusyButton';
 import { field } from '../../ui/field';
 import { ErrorLine } from '../../ui/TextBlocks';
 import { mutedColor } from '../../ui/theme';
@@ -27,6 +27,8 @@ export function CodeBox({ code, onCode, onSubmit }: Props) {
   const theme = useTheme();
   const mounted = useMounted();
   const [error, setError] = useState<string | null>(null);
+  // The message is about the code itself (not, say, the network): the input is marked as wrong too.
+  const [badCode, setBadCode] = useState(false);
   // Set only right after the text was reshaped, to put the caret at the end; otherwise the user's own.
   const [caret, setCaret] = useState<Caret | undefined>(undefined);
 
@@ -42,19 +44,25 @@ export function CodeBox({ code, onCode, onSubmit }: Props) {
     if (caret && (selection.start !== caret.start || selection.end !== caret.end)) setCaret(undefined);
   };
 
-  const join = async () => {
+  const join = useBusyPress(async () => {
     const value = code.trim();
     if (value.length !== CODE_LENGTH) {
       setError(tr('invalidCode'));
+      setBadCode(true);
       return;
     }
     setError(null);
+    setBadCode(false);
     await app.act(() => onSubmit(value), {
       onError: (message) => {
-        if (mounted.current) setError(message);
+        if (!mounted.current) return;
+        setError(message);
+        setBadCode(message === tr('invalidCode'));
       },
     });
-  };
+  });
+
+  const empty = code === '';
 
   return (
     <>
@@ -65,24 +73,35 @@ export function CodeBox({ code, onCode, onSubmit }: Props) {
         onChangeText={change}
         selection={caret}
         onSelectionChange={selectionChanged}
-        maxLength={CODE_LENGTH}
+        // No maxLength: the input would cut a pasted " v46 eei " before its spaces are dropped.
+        // shapeCode keeps six characters of what is left.
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"
         spellCheck={false}
-        style={styles.input}
+        returnKeyType="go"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={() => void join.press()}
+        error={badCode}
+        aria-invalid={badCode}
+        // The placeholder is a hint, not a code: regular weight in the muted colour.
+        placeholderTextColor={mutedColor(theme)}
+        style={[styles.input, { fontWeight: empty ? '400' : '700' }]}
+        // Paper puts its own font after `style`; the spacing must come after that.
+        contentStyle={styles.spacing}
         testID="code-input"
       />
       <Text style={[styles.counter, { color: mutedColor(theme) }]} testID="code-counter">
         {`${code.length}/${CODE_LENGTH}`}
       </Text>
       <ErrorLine text={error} testID="code-error" />
-      <BusyButton label={tr('join')} action={join} testID="code-join" />
+      <BusyButton label={tr('join')} shared={join} testID="code-join" />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  input: { fontSize: 24, fontWeight: '700', letterSpacing: 6, textAlign: 'center' },
+  input: { fontSize: 24, textAlign: 'center' },
+  spacing: { letterSpacing: 6 },
   counter: { fontSize: 12, textAlign: 'right', marginTop: 4, marginBottom: 6, marginRight: 12 },
 });

@@ -1,13 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { app } from '../../core/app';
 import type { OnboardStep } from '../../core/appState';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session, settleInputs } from '../../ui/testKit';
 import { OnboardingScreen } from './OnboardingScreen';
 
+let stored: Map<string, string>;
+
 beforeEach(() => {
   resetApp();
-  fakePlatform();
+  stored = fakePlatform().store;
   app.session = session();
 });
 
@@ -45,8 +48,8 @@ describe('OnboardingScreen steps', () => {
     const { auth } = fakeBackend();
     await open('role');
     expect(screen.getByText('Who are you?')).toBeTruthy();
-    expect(screen.getByLabelText('Owner. I manage a company')).toBeTruthy();
-    expect(screen.getByLabelText('Worker. I work in a company')).toBeTruthy();
+    expect(screen.getByLabelText('🏢 Owner. I manage a company')).toBeTruthy();
+    expect(screen.getByLabelText('👷 Worker. I work in a company')).toBeTruthy();
     await press('onboard-logout');
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     expect(app.session).toBeNull();
@@ -247,5 +250,184 @@ describe('OnboardingScreen drafts', () => {
     await press('onboard-back');
     await press('role-owner');
     expect(error()).toBeNull();
+  });
+});
+
+describe('OnboardingScreen keys', () => {
+  test('Enter in the company name presses "Next"', async () => {
+    fakeBackend();
+    await open('ownerCompany');
+    type('onboard-company', ' Tesmar ');
+    await act(async () => fireEvent(screen.getByTestId('onboard-company'), 'submitEditing'));
+    expect(app.onboardStep).toBe('ownerName');
+    expect(app.draftCompany).toBe('Tesmar');
+  });
+
+  test('Enter in the surname presses "Next"; an empty one is refused in place, the input marked', async () => {
+    fakeBackend();
+    await open('workerName');
+    type('onboard-first', 'Ali');
+    await act(async () => fireEvent(screen.getByTestId('onboard-last'), 'submitEditing'));
+    expect(error()).toBe('Please fill in all fields.');
+    expect(screen.getByTestId('onboard-last').props['aria-invalid']).toBe(true);
+    expect(screen.getByTestId('onboard-first').props['aria-invalid']).toBe(false);
+    type('onboard-last', 'Valiyev');
+    await act(async () => fireEvent(screen.getByTestId('onboard-last'), 'submitEditing'));
+    expect(app.onboardStep).toBe('workerCode');
+  });
+
+  test('an owner\'s Enter in the name and a tap on "Finish" right after create one company', async () => {
+    let finish: (v: unknown) => void = () => undefined;
+    const backend = fakeBackend({ qn_create_owner: () => new Promise((r) => (finish = r)) });
+    app.draftCompany = 'Tesmar';
+    await open('ownerName');
+    type('onboard-first', 'Dilnoza');
+    await act(async () => fireEvent(screen.getByTestId('onboard-first'), 'submitEditing'));
+    // The button shows the spinner for the request that Enter started, and takes no second press.
+    expect(screen.getByTestId('onboard-finish-busy')).toBeTruthy();
+    await press('onboard-finish');
+    await act(async () => finish(null));
+    expect(backend.calls().map(([fn]) => fn)).toEqual(['qn_create_owner']);
+  });
+
+  test('Go in the code box presses "Join"', async () => {
+    const backend = fakeBackend({ qn_join_company: null });
+    Object.assign(app, { draftFirstName: 'Ali', draftLastName: 'Valiyev' });
+    await open('workerCode');
+    type('code-input', 'abc123');
+    await act(async () => fireEvent(screen.getByTestId('code-input'), 'submitEditing'));
+    expect(backend.calls()).toEqual([
+      ['qn_join_company', { p_code: 'ABC123', p_first: 'Ali', p_last: 'Valiyev', p_avatar: '😀' }],
+    ]);
+  });
+});
+
+describe('OnboardingScreen system back', () => {
+  function backHandler() {
+    const spy = jest.spyOn(BackHandler, 'addEventListener');
+    return {
+      press: () => {
+        const handler = spy.mock.calls.at(-1)?.[1];
+        let handled: boolean | null | undefined;
+        act(() => {
+          handled = handler?.();
+        });
+        return handled;
+      },
+      restore: () => spy.mockRestore(),
+    };
+  }
+
+  test('goes back a step as "Back" does, keeping the texts, and leaves the app only from the first step', async () => {
+    fakeBackend();
+    const back = backHandler();
+    await open('ownerCompany');
+    await press('onboard-back');
+    await press('role-owner');
+    type('onboard-company', 'Tesmar');
+    await press('onboard-next');
+    expect(app.onboardStep).toBe('ownerName');
+    expect(back.press()).toBe(true);
+    expect(app.onboardStep).toBe('ownerCompany');
+    expect(screen.getByTestId('onboard-company').props.value).toBe('Tesmar');
+    expect(back.press()).toBe(true);
+    expect(app.onboardStep).toBe('role');
+    // On the first step the system's back is the system's.
+    expect(back.press()).toBe(false);
+    back.restore();
+  });
+});
+
+describe('OnboardingScreen across a reload', () => {
+  const saved = () => JSON.parse(stored.get('qn_onboard') ?? 'null') as unknown;
+
+  test('what is typed is kept on the device with the step and avatar, for this user', async () => {
+    fakeBackend();
+    await open('workerName');
+    type('onboard-first', 'Ali ');
+    await press('avatar-8');
+    expect(saved()).toEqual({
+      user: 'user-1',
+      step: 'workerName',
+      company: '',
+      first: 'Ali ',
+      last: '',
+      avatar: '🦊',
+    });
+  });
+
+  test.each([
+    ['the same user', 'user-1', 'workerCode', ['', 'Ali', 'Valiyev'], '🦊'],
+    ['another user', 'user-2', 'role', ['', '', ''], '😀'],
+  ])(
+    'a new run for %s: the step, drafts and avatar come back only for them',
+    async (_n, user, step, kept, avatar) => {
+      fakeBackend();
+      stored.set(
+        'qn_onboard',
+        JSON.stringify({
+          user,
+          step: 'workerCode',
+          company: '',
+          first: ' Ali',
+          last: 'Valiyev',
+          avatar: '🦊',
+        }),
+      );
+      app.onboardStep = 'role';
+      renderScreen(OnboardingScreen);
+      await settleInputs();
+      expect(app.onboardStep).toBe(step);
+      expect(screen.getByTestId(`onboard-${step}`)).toBeTruthy();
+      expect(drafts()).toEqual(kept);
+      expect(app.draftAvatar).toBe(avatar);
+    },
+  );
+
+  test('the inputs come back as they were typed, before "Next" was pressed', async () => {
+    fakeBackend();
+    stored.set(
+      'qn_onboard',
+      JSON.stringify({
+        user: 'user-1',
+        step: 'ownerCompany',
+        company: 'Tesm',
+        first: '',
+        last: '',
+        avatar: '',
+      }),
+    );
+    renderScreen(OnboardingScreen);
+    await settleInputs();
+    expect(screen.getByTestId('onboard-company').props.value).toBe('Tesm');
+    expect(app.draftAvatar).toBe('😀');
+  });
+
+  test.each([['not json'], [JSON.stringify({ user: 'user-1', step: 'nowhere' })], ['']])(
+    'an unreadable record %p is ignored',
+    async (raw) => {
+      fakeBackend();
+      stored.set('qn_onboard', raw);
+      renderScreen(OnboardingScreen);
+      await settleInputs();
+      expect(app.onboardStep).toBe('role');
+    },
+  );
+
+  test('a successful join forgets the record; log-out forgets it and the drafts', async () => {
+    fakeBackend({ qn_join_company: null });
+    Object.assign(app, { draftFirstName: 'Ali', draftLastName: 'Valiyev' });
+    await open('workerCode');
+    expect(saved()).not.toBeNull();
+    type('code-input', 'abc123');
+    await press('code-join');
+    expect(stored.get('qn_onboard')).toBe('');
+
+    await open('workerName');
+    type('onboard-first', 'Ali');
+    expect(saved()).not.toBeNull();
+    await act(() => app.logout());
+    expect(stored.get('qn_onboard')).toBe('');
+    expect(drafts()).toEqual(['', '', '']);
   });
 });

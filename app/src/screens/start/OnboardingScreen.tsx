@@ -1,13 +1,14 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { app } from '../../core/app';
 import type { OnboardStep } from '../../core/appState';
-import { rpc } from '../../core/gateway';
+import type { OnboardEntries } from '../../core/onboardDrafts';
 import { tr } from '../../i18n/tr';
+import { SpinnerPage } from '../../SpinnerPage';
 import { AppPage } from '../../ui/AppPage';
 import { AvatarPicker } from '../../ui/AvatarPicker';
-import { BusyButton } from '../../ui/BusyButton';
+import { BusyButton, useBusyPress } from '../../ui/BusyButton';
 import { field } from '../../ui/field';
 import { FlagBar } from '../../ui/FlagBar';
 import { gap } from '../../ui/gap';
@@ -16,71 +17,114 @@ import { Big, ErrorLine, Section, Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';
 import { useMounted } from '../../ui/useMounted';
 import { CodeBox } from './CodeBox';
-import { keepDrafts, setAvatar, setStep } from './onboardingState';
+import {
+  createOwner,
+  entriesRestored,
+  forgetEntries,
+  joinCompany,
+  keepDrafts,
+  restoreOnce,
+  setAvatar,
+  setStep,
+  storeEntries,
+} from './onboardingState';
 import { roleCard } from './roleCard';
+import { stepParent } from './stepBack';
+import { useStepBack } from './useStepBack';
 
 /**
  * The wizard that makes a signed-in account an owner with a company or a worker asking to join one.
- * The step and the saved entries live in the store; the inputs live as long as this screen.
+ * The step and the saved entries live in the store; the inputs live as long as this screen. What was
+ * typed is also kept on the device for the session, so a reload comes back to the same step and texts.
  */
 export function OnboardingScreen() {
+  useApp();
+  const [ready, setReady] = useState(entriesRestored);
+  const [restored, setRestored] = useState<OnboardEntries | null>(null);
+  const mounted = useMounted();
+  useEffect(() => {
+    if (ready) return;
+    void restoreOnce().then((e) => {
+      if (!mounted.current) return;
+      setRestored(e);
+      setReady(true);
+    });
+  }, [ready, mounted]);
+  if (!ready) return <SpinnerPage />;
+  return <OnboardingSteps restored={restored} />;
+}
+
+type Focusable = { focus(): void };
+
+function OnboardingSteps({ restored }: { restored: OnboardEntries | null }) {
   // Re-render on every store change; the store itself is written through `app`.
   useApp();
   const mounted = useMounted();
-  const [company, setCompany] = useState(() => app.draftCompany);
-  const [first, setFirst] = useState(() => app.draftFirstName);
-  const [last, setLast] = useState(() => app.draftLastName);
+  // Filled from what was typed before a reload, else from the saved entries.
+  const [company, setCompany] = useState(() => restored?.company ?? app.draftCompany);
+  const [first, setFirst] = useState(() => restored?.first ?? app.draftFirstName);
+  const [last, setLast] = useState(() => restored?.last ?? app.draftLastName);
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // "Please fill in all fields." is showing: the empty inputs are marked as wrong too.
+  const [missing, setMissing] = useState(false);
+  const lastRef = useRef<Focusable | null>(null);
+  const step = app.onboardStep;
 
-  const go = (step: OnboardStep) => {
+  const go = (next: OnboardStep) => {
     setError(null);
-    setStep(step);
+    setMissing(false);
+    setStep(next);
+  };
+  // An unknown step is shown as the code step, so it goes back as that one does.
+  const back = () => go(stepParent[app.onboardStep] ?? (app.onboardStep === 'role' ? 'role' : 'workerName'));
+  useStepBack(step, back);
+
+  const avatar = app.draftAvatar;
+  useEffect(() => {
+    storeEntries({ step, company, first, last, avatar });
+  }, [step, company, first, last, avatar]);
+
+  const fillAll = () => {
+    setError(tr('fillAll'));
+    setMissing(true);
   };
 
   // Saves all three entries, whatever the step; only "Next" and "Finish" do this.
   const keep = () => keepDrafts(company, first, last);
 
-  const companyNext = async () => {
+  const companyNext = useBusyPress(async () => {
     keep();
-    if (app.draftCompany === '') setError(tr('fillAll'));
+    if (app.draftCompany === '') fillAll();
     else go('ownerName');
-  };
+  });
 
-  const nameDone = async (worker: boolean) => {
+  const worker = step === 'workerName';
+  const nameDone = useBusyPress(async () => {
     keep();
     if (app.draftFirstName === '' || (worker && app.draftLastName === '')) {
-      setError(tr('fillAll'));
+      fillAll();
       return;
     }
     if (worker) {
       go('workerCode');
       return;
     }
-    await app.act(
-      () =>
-        rpc('qn_create_owner', {
-          p_company: app.draftCompany,
-          p_first: app.draftFirstName,
-          p_avatar: app.draftAvatar,
-        }),
-      {
-        onError: (message) => {
-          if (mounted.current) setError(message);
-        },
+    const done = await app.act(createOwner, {
+      onError: (message) => {
+        if (mounted.current) setError(message);
       },
-    );
+    });
+    if (done) forgetEntries();
+  });
+
+  const join = async (joinCode: string) => {
+    await joinCompany(joinCode);
+    forgetEntries();
   };
 
-  const joinCompany = (joinCode: string) =>
-    rpc('qn_join_company', {
-      p_code: joinCode,
-      p_first: app.draftFirstName,
-      p_last: app.draftLastName,
-      p_avatar: app.draftAvatar,
-    });
+  const bad = (value: string) => missing && value.trim() === '';
 
-  const step = app.onboardStep;
   let body;
   if (step === 'role') {
     body = (
@@ -105,15 +149,19 @@ export function OnboardingScreen() {
           onChangeText={setCompany}
           maxLength={60}
           autoCapitalize="none"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => void companyNext.press()}
+          error={bad(company)}
+          aria-invalid={bad(company)}
           testID="onboard-company"
         />
         <ErrorLine text={error} testID="onboard-error" />
-        <BusyButton label={tr('next')} action={companyNext} testID="onboard-next" />
-        <GhostButton label={tr('back')} onTap={() => go('role')} testID="onboard-back" />
+        <BusyButton label={tr('next')} shared={companyNext} testID="onboard-next" />
+        <GhostButton label={tr('back')} onTap={back} testID="onboard-back" />
       </>
     );
   } else if (step === 'ownerName' || step === 'workerName') {
-    const worker = step === 'workerName';
     body = (
       <>
         <Big text={tr('yourName')} />
@@ -124,6 +172,12 @@ export function OnboardingScreen() {
           onChangeText={setFirst}
           maxLength={40}
           autoCapitalize="none"
+          returnKeyType={worker ? 'next' : 'done'}
+          // A worker goes on to the surname; an owner has nothing more to type.
+          submitBehavior={worker ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={() => (worker ? lastRef.current?.focus() : void nameDone.press())}
+          error={bad(first)}
+          aria-invalid={bad(first)}
           testID="onboard-first"
         />
         {worker ? (
@@ -131,10 +185,18 @@ export function OnboardingScreen() {
             {gap()}
             <TextInput
               {...field(tr('surname'))}
+              ref={(input: Focusable | null) => {
+                lastRef.current = input;
+              }}
               value={last}
               onChangeText={setLast}
               maxLength={40}
               autoCapitalize="none"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => void nameDone.press()}
+              error={bad(last)}
+              aria-invalid={bad(last)}
               testID="onboard-last"
             />
           </>
@@ -144,14 +206,10 @@ export function OnboardingScreen() {
         <ErrorLine text={error} testID="onboard-error" />
         <BusyButton
           label={tr(worker ? 'next' : 'finish')}
-          action={() => nameDone(worker)}
+          shared={nameDone}
           testID={worker ? 'onboard-next' : 'onboard-finish'}
         />
-        <GhostButton
-          label={tr('back')}
-          onTap={() => go(worker ? 'role' : 'ownerCompany')}
-          testID="onboard-back"
-        />
+        <GhostButton label={tr('back')} onTap={back} testID="onboard-back" />
       </>
     );
   } else {
@@ -159,8 +217,8 @@ export function OnboardingScreen() {
       <>
         <Big text={tr('enterCode')} />
         <Sub text={tr('enterCodeSub')} />
-        <CodeBox code={code} onCode={setCode} onSubmit={joinCompany} />
-        <GhostButton label={tr('back')} onTap={() => go('workerName')} testID="onboard-back" />
+        <CodeBox code={code} onCode={setCode} onSubmit={join} />
+        <GhostButton label={tr('back')} onTap={back} testID="onboard-back" />
       </>
     );
   }

@@ -1,21 +1,22 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { str } from '../../core/coerce';
 import { rpc } from '../../core/gateway';
 import { tr } from '../../i18n/tr';
 import { AppPage } from '../../ui/AppPage';
 import { FlagBar } from '../../ui/FlagBar';
-import { gap } from '../../ui/gap';
 import { GhostButton } from '../../ui/GhostButton';
 import { Big, Emoji, Sub } from '../../ui/TextBlocks';
+import { mutedColor } from '../../ui/theme';
 import { useApp } from '../../ui/useApp';
 import { CodeBox } from './CodeBox';
 
 /** A worker's screen between a join request and the owner's answer, or after a refusal. */
 export function WaitingScreen() {
   const app = useApp();
+  const theme = useTheme();
   const [code, setCode] = useState('');
   const profile = app.profile ?? {};
   const company = app.company;
@@ -31,9 +32,12 @@ export function WaitingScreen() {
     });
 
   return (
-    <AppPage inset={20} centered testID={declined ? 'waiting-declined' : 'waiting-pending'}>
-      <FlagBar />
-      {gap(20)}
+    <AppPage
+      inset={20}
+      centered
+      header={<FlagBar />}
+      testID={declined ? 'waiting-declined' : 'waiting-pending'}
+    >
       <Emoji text={declined ? '🚫' : '⏳'} />
       <Big text={tr(declined ? 'rejectedTitle' : 'waitingTitle')} centered />
       <Sub
@@ -41,6 +45,12 @@ export function WaitingScreen() {
         centered
         testID="waiting-text"
       />
+      {app.offline ? (
+        // The snapshot could not be refreshed: the owner's answer cannot arrive until it can.
+        <Text style={[styles.offline, { color: mutedColor(theme) }]} testID="waiting-offline">
+          {`📡 ${tr('offline')}`}
+        </Text>
+      ) : null}
       {declined ? (
         <CodeBox code={code} onCode={setCode} onSubmit={join} />
       ) : (
@@ -55,4 +65,5 @@ export function WaitingScreen() {
 
 const styles = StyleSheet.create({
   spinner: { margin: 16, alignItems: 'center' },
+  offline: { textAlign: 'center', fontWeight: '600', marginBottom: 8 },
 });
