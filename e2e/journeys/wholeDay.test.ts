@@ -100,7 +100,7 @@ async function signUpAs(page: Page, who: { email: string; password: string }): P
 }
 
 async function createCompany(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Owner/ }).tap();
+  await page.getByRole('button', { name: /Owner/ }).tap();
   await page.getByLabel('Company name').fill(COMPANY);
   await page.getByRole('button', { name: 'Next' }).tap();
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill(OWNER.first);
@@ -120,7 +120,7 @@ async function joinCode(): Promise<string> {
 }
 
 async function askToJoin(page: Page, who: { first: string; last: string }): Promise<void> {
-  await page.getByRole('button', { name: /^Worker/ }).tap();
+  await page.getByRole('button', { name: /Worker/ }).tap();
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill(who.first);
   await page.getByRole('textbox', { name: 'Surname' }).fill(who.last);
   await page.getByRole('radio', { name: '🦊' }).tap();
@@ -259,10 +259,12 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await call(aziz, 'qn_arrive', { p_day: DAY });
   await call(aziz, 'qn_request_leave', { p_day: DAY });
   await visible(
-    owner.getByText(`${AZIZ.first} ${AZIZ.last} went home (accepted automatically).`),
+    owner.getByTestId(`worker-status-${await workerId(AZIZ.email)}`).getByText('Went home'),
     ONE_POLL_MS,
   );
-  await visible(owner.getByTestId(`worker-status-${await workerId(AZIZ.email)}`).getByText('Went home'));
+  // The notices come one after the other (the join request's and the arrival's are still in line).
+  const auto = `${AZIZ.first} ${AZIZ.last} went home (accepted automatically).`;
+  await visible(owner.getByText(auto), 4 * 8_000);
   assert.equal(await owner.getByText(/^WANTS TO GO HOME/).count(), 0);
 
   // "Disagree" shows a third worker the declined view.
