@@ -274,6 +274,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await askToJoin(third, DILNOZA);
   await (await visible(owner.getByRole('button', { name: 'Disagree', exact: true }), ONE_POLL_MS)).tap();
   await visible(third.getByText('Request declined'), ONE_POLL_MS);
+  await shot(third, 'wholeday-10-third-worker-declined');
   await visible(owner.getByText('WORKERS (2)'));
   assert.equal(await owner.getByText(/^JOIN REQUESTS/).count(), 0);
 
@@ -281,14 +282,14 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await openRow(owner, new RegExp(`^${TIMUR.first} ${TIMUR.last}, `));
   await owner.getByRole('button', { name: '🚫 Remove from company' }).tap();
   await visible(owner.getByText(`Remove ${TIMUR.first} ${TIMUR.last}?`));
-  await look(owner, '10-owner-remove-confirm');
+  await look(owner, '11-owner-remove-confirm');
   await owner.getByRole('button', { name: 'Yes' }).tap();
   await visible(owner.getByText(`✅ ${TIMUR.first} ${TIMUR.last} was removed.`));
   await visible(owner.getByText('WORKERS (1)'));
-  await look(owner, '11-owner-removed');
+  await look(owner, '12-owner-removed');
   await visible(worker.getByText(`You were removed from ${COMPANY}.`), ONE_POLL_MS);
   assert.equal(await tab(worker, 'Work').count(), 0, 'the removed worker still has the home screen');
-  await shot(worker, 'wholeday-12-worker-removed');
+  await shot(worker, 'wholeday-13-worker-removed');
 
   // Settings: the language switches everything at once and survives a reload.
   await tab(owner, 'Settings').tap();
@@ -302,7 +303,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
       `"${english}" is still in English`,
     );
   }
-  await look(owner, '13-owner-settings-ru');
+  await look(owner, '14-owner-settings-ru');
   await owner.reload();
   await visible(tab(owner, 'Настройки'));
   await tab(owner, 'Настройки').tap();
@@ -326,7 +327,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await owner.getByRole('button', { name: 'Already have an account? Log in' }).tap();
   await submitCredentials(owner, OWNER.email, OWNER.password, 'Log in');
   await visible(owner.getByText('Wrong email or password.'));
-  await shot(owner, 'wholeday-14-old-password-refused');
+  await shot(owner, 'wholeday-15-old-password-refused');
   await owner.getByRole('button', { name: 'New here? Create an account' }).tap();
   await submitCredentials(owner, OWNER.email, OWNER.password, 'Create account');
   await visible(owner.getByRole('heading', { name: 'Who are you?' }));
