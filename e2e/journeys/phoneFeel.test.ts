@@ -110,7 +110,7 @@ async function ownerWalk(
   // The admin panel is a page of its own: the browser's back button takes it off, the form as it was.
   await page.getByRole('button', { name: '🛡️ Admin panel' }).tap();
   await page.waitForURL(/\/admin$/);
-  await visible(page.getByTestId('admin-placeholder'));
+  await visible(page.getByTestId('admin-login'));
   await state(page, scheme, '04', 'admin');
   await page.goBack();
   await visible(heading(page, 'Quillon'));

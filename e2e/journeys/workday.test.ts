@@ -23,14 +23,18 @@ const PASSWORD = 'flour-2026';
 let browser: Browser | undefined;
 
 /** A phone in Tashkent whose clock starts at `start`. */
-async function tashkentPhone(start: number, geo: boolean): Promise<{ page: Page; context: BrowserContext }> {
+async function tashkentPhone(
+  start: number,
+  geo: boolean,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ page: Page; context: BrowserContext }> {
   browser ??= await launchBrowser();
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    colorScheme: 'light',
+    colorScheme,
     locale: 'en-US',
     timezoneId: ZONE,
     ...(geo ? { geolocation: PLACE, permissions: ['geolocation'] } : {}),
@@ -189,8 +193,26 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await box.fill('  hello  ');
   await page.getByRole('button', { name: 'Send' }).tap();
   await visible(page.getByText('hello', { exact: true }));
-  assert.equal(await box.inputValue(), '');
-  await visible(page.getByText('09:20'));
+  // (a refresh may bring the message before the send's own answer empties the field)
+  await page.waitForFunction(() => (document.querySelector('textarea')?.value ?? 'x') === '');
+  // the bubble carries its time, the phone's 09:20 (give or take the minute the journey takes)
+  const bubble = page.locator('[data-testid^="message-"]').filter({ hasText: 'hello' });
+  assert.match(await bubble.innerText(), /^hello\s+09:2[01]$/);
+
+  // The field grows with its text up to four lines; Enter sends, Shift+Enter starts a line.
+  const oneLine = (await box.boundingBox())?.height ?? 0;
+  await box.fill('one\ntwo\nthree\nfour\nfive\nsix');
+  await page.waitForTimeout(300);
+  const tall = (await box.boundingBox())?.height ?? 0;
+  assert.ok(tall > oneLine * 1.5 && tall <= 4 * 20 + 28 + 1, `field height ${oneLine} → ${tall}`);
+  await box.fill('');
+  await box.pressSequentially('on my way');
+  await box.press('Shift+Enter');
+  await box.pressSequentially('now');
+  await box.press('Enter');
+  await visible(page.locator('[data-testid^="message-"]').filter({ hasText: 'on my way' }));
+  await page.waitForFunction(() => (document.querySelector('textarea')?.value ?? 'x') === '');
+  assert.equal((await box.boundingBox())?.height, oneLine, 'the emptied field is one line again');
 
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Welcome, Timur!' });
   await visible(page.getByText('Welcome, Timur!'), 4_500);
@@ -198,22 +220,31 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await shot(page, 'workday-10-chat-reply');
   await expectAccessible(page, 'chat, two messages');
 
-  // Closing fetches the state at once: with the clock held, no timer could have sent it.
-  await page.clock.pauseAt(at(MONDAY, '09:21'));
+  // Closing fetches the state at once, well before the next 5-second poll would.
   const fetched = page.waitForRequest((r) => r.url().endsWith('/rest/v1/rpc/qn_get_state'), {
-    timeout: 3_000,
+    timeout: 1_500,
   });
-  await page.goBack();
+  await page.getByLabel(/back$/i).first().tap();
   await fetched;
-  await page.clock.resume();
   await visible(page.getByText('Hello, Timur!'));
 
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'One' });
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Two' });
   await visible(page.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
-  await visible(page.getByRole('tab', { name: 'Chat, 2' }));
+  assert.match(await page.getByTestId('tab-chat').innerText(), /(^|\n)2\nChat(\n|$)/);
   await shot(page, 'workday-11-unread-badge');
   await expectAccessible(page, 'work tab, unread badge');
+
+  // Reading them clears the badge; the browser's back button closes the chat too.
+  await page.getByTestId('tab-chat').tap();
+  await visible(page.getByText('Two', { exact: true }));
+  await page.goBack();
+  await visible(page.getByText('Hello, Timur!'));
+  // no count line on the tab any more (its text is the icon, the label and, with unread, the count)
+  await page.waitForFunction(() => {
+    const tab = document.querySelector<HTMLElement>('[data-testid="tab-chat"]');
+    return tab !== null && !tab.innerText.split('\n').includes('2');
+  });
 
   await context.setOffline(true);
   await visible(page.getByText('📡 Reconnecting…'), ONE_POLL_MS);
@@ -221,6 +252,38 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await expectAccessible(page, 'work tab, offline');
   await context.setOffline(false);
   await page.getByText('📡 Reconnecting…').waitFor({ state: 'hidden', timeout: ONE_POLL_MS });
+});
+
+test('the owner copies the Join Code from the app bar', { timeout: 90_000 }, async (t) => {
+  if (!team) return t.skip('needs the team of the first journey');
+  const { page, context } = await tashkentPhone(at(MONDAY, '09:30'), false);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await setClocks(page, at(MONDAY, '09:30'));
+  await signIn(page, 'olga@sunrise.test');
+  const state = record(await call(team.owner, 'qn_get_state', { p_day: MONDAY }), 'state');
+  const code = String(record(state.company, 'company').joinCode);
+  const chip = await visible(page.getByRole('button', { name: `Join Code: ${code}` }));
+  await shot(page, 'workday-13-owner-home');
+  await expectAccessible(page, 'owner home shell');
+  await chip.first().tap();
+  await visible(page.getByText(`📋 Code copied: ${code}`));
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
+  await shot(page, 'workday-14-code-copied');
+});
+
+test('in the dark scheme: the day card and the chat stay readable', { timeout: 90_000 }, async (t) => {
+  if (!team) return t.skip('needs the team of the first journey');
+  const { page } = await tashkentPhone(at(MONDAY, '18:10'), false, 'dark');
+  await setClocks(page, at(MONDAY, '18:10'));
+  await signIn(page, 'timur@sunrise.test');
+  await visible(page.getByText('✅ You arrived at 09:05'));
+  await visible(page.getByText('✅ The owner agreed. Have a good evening!'));
+  await shot(page, 'workday-15-dark-work-tab');
+  await expectAccessible(page, 'work tab, dark');
+  await page.getByTestId('tab-chat').tap();
+  await visible(page.getByText('Welcome, Timur!'));
+  await shot(page, 'workday-16-dark-chat');
+  await expectAccessible(page, 'chat, dark');
 });
 
 test('close the browser', async () => {

@@ -59,7 +59,11 @@ export function ChatScreen({ route }: Props) {
     return () => session.close();
   }, [session]);
 
-  const send = () => void session.send(text, () => setText(''));
+  const send = () =>
+    void session.send(text, () => {
+      setText('');
+      setInputHeight(MIN_INPUT);
+    });
 
   // In the browser a multi-line field never submits: Enter sends, Shift+Enter starts a new line.
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>) => {
@@ -115,7 +119,8 @@ export function ChatScreen({ route }: Props) {
                 setInputHeight(Math.min(MAX_INPUT, Math.max(MIN_INPUT, e.nativeEvent.contentSize.height)))
               }
               outlineStyle={styles.inputOutline}
-              style={[styles.input, { height: inputHeight }]}
+              // an emptied field goes back to one line (the browser does not report a shrinking text)
+              style={[styles.input, { height: text === '' ? MIN_INPUT : inputHeight }]}
               dense
               testID="chat-input"
             />

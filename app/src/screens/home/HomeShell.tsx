@@ -23,7 +23,7 @@ type BarRoute = {
   title: string;
   focusedIcon: string;
   badge?: number;
-  accessibilityLabel: string;
+  accessibilityLabel?: string;
   testID: string;
 };
 
@@ -42,10 +42,11 @@ export function HomeShell() {
       key: t.id,
       title,
       focusedIcon: t.icon,
-      accessibilityLabel: t.badge === undefined ? title : `${title}, ${t.badge}`,
       testID: `tab-${t.id}`,
     };
-    if (t.badge !== undefined) route.badge = t.badge;
+    // With a badge the tab is named by what it shows (the count, then the label).
+    if (t.badge === undefined) route.accessibilityLabel = title;
+    else route.badge = t.badge;
     return route;
   });
   const selected = tabs[index]?.id ?? 'main';
@@ -100,8 +101,9 @@ export function HomeShell() {
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   title: { fontWeight: '800' },
-  chip: { marginRight: 8, minHeight: 40, justifyContent: 'center' },
-  chipText: { fontWeight: '800' },
+  chip: { marginRight: 8 },
+  // The text's margins make the chip a 48-high touch target with its label centred.
+  chipText: { fontWeight: '800', lineHeight: 24, marginVertical: 12 },
   // White on this amber reaches 3:1 only as large bold text.
   offline: { backgroundColor: AMBER, paddingVertical: 6, paddingHorizontal: 12 },
   offlineText: { color: '#FFFFFF', textAlign: 'center', fontSize: 19, lineHeight: 26, fontWeight: '700' },

@@ -112,7 +112,7 @@ export function WorkerTab() {
           <Text style={[styles.strong, styles.centred]} accessibilityRole="header">
             {tr('goHomeTitle')}
           </Text>
-          <Text style={[styles.centred, styles.line]}>{tr('goHomeText')}</Text>
+          <Text style={[styles.centred, styles.line, styles.beforeAnswer]}>{tr('goHomeText')}</Text>
           {goHome === 'ask' ? (
             <BusyButton label={tr('ok')} action={onLeave} testID="work-leave" />
           ) : goHome === 'approved' ? (
@@ -140,5 +140,6 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '700', fontSize: 16, marginBottom: 4 },
   line: { marginTop: 4 },
   note: { minHeight: 40, marginTop: 8 },
+  beforeAnswer: { marginBottom: 8 },
   house: { fontSize: 40, lineHeight: 52, textAlign: 'center' },
 });
