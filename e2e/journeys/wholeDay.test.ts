@@ -228,7 +228,8 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await owner.getByRole('button', { name: 'Send' }).tap();
   await visible(owner.getByText('Please bring the flour order.'));
   await visible(worker.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
-  await visible(worker.getByRole('tab', { name: 'Chat, 1' }));
+  // the Chat tab shows the count, then its label
+  assert.match(await worker.getByTestId('tab-chat').innerText(), /(^|\n)1\nChat(\n|$)/);
   await shot(worker, 'wholeday-07-worker-new-message');
   await shot(owner, 'wholeday-06-owner-chat');
   await owner.getByRole('link', { name: /, back$/ }).tap();
