@@ -1,137 +1,428 @@
-// Prints figures for the paths that run all day: the 5-second state fetch of owners and workers
-// over real HTTP on a real database, under load, and the size of the web edition a phone downloads.
-// It never fails on a number; it reports them.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// `npm run bench`: the figures of the paths that run all day, then every other bench/*.bench.ts, each
+// in its own process. Nothing here fails on a number; it prints them.
+//
+//  - polls: qn_get_state through the server (`npm start`'s own processes, a separate autocannon
+//    process generating the load) against the same polls as one direct SQL statement on the same
+//    database and pool size, at several concurrencies, on 50 companies × 20 workers;
+//  - the owner's snapshot at 10/100/1,000 workers, as SQL and over HTTP, reply size raw and compressed;
+//  - the web edition: main bundle raw/gzip/brotli, the first screen's bytes and time (Chromium, cold and
+//    warm, unthrottled and as a throttled phone);
+//  - `npm start` to its ready line on an existing data folder.
+//
+// BENCH_QUICK=1: short runs. BENCH_SERVER_CPUS / BENCH_LOAD_CPUS (taskset lists, e.g. "0-7" and
+// "8-11"): pin the server with its database, and the load generators, to those cores.
+// QUILLON_PROCESSES / QUILLON_DB_POOL are passed on to the server as set.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestServer, today } from '../server/test/harness';
+import zlib from 'node:zlib';
+import pg from 'pg';
+import { Jwt } from '../server/src/auth/jwt';
+import { startEmbeddedPostgres } from '../server/src/db/embeddedPostgres';
+import { prepareDatabase } from '../server/src/db/migrations';
+import { loadSettings } from '../server/src/settings';
+import { makeDataDir, today } from '../server/test/harness';
+import { firstScreen } from './firstScreen';
+import { seedCompanies } from './seed';
+import { timeOwnerSnapshot } from './snapshotSql';
 
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 40);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
+const QUICK = process.env.BENCH_QUICK === '1';
+const ROOT = path.join(__dirname, '..');
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '';
+const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? '';
+const SECONDS = QUICK ? 3 : 10;
+const LEVELS = [50, 200, 500];
+const SECRET = 'bench-secret-bench-secret-bench-secret-0123456789';
+const silent = { info: () => undefined, warn: () => undefined, error: (m: string) => console.error(m) };
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+const fmt = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '-');
+const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+
+/** The command, pinned with taskset to `cpus` when given. */
+function pinned(cpus: string, cmd: string, args: string[]): [string, string[]] {
+  return cpus ? ['taskset', ['-c', cpus, cmd, ...args]] : [cmd, args];
 }
 
-function summary(label: string, ms: number[]): void {
-  const s = [...ms].sort((a, b) => a - b);
-  const mean = s.reduce((a, b) => a + b, 0) / s.length;
-  console.log(
-    `${label.padEnd(44)} n=${s.length}  mean ${mean.toFixed(2)} ms  p50 ${quantile(s, 0.5).toFixed(2)} ms  p95 ${quantile(s, 0.95).toFixed(2)} ms  max ${s[s.length - 1]?.toFixed(2)} ms`,
-  );
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-async function must(p: PromiseLike<{ error: unknown }>, what: string): Promise<void> {
-  const { error } = await p;
-  if (error) throw new Error(`${what}: ${JSON.stringify(error)}`);
+let configs = 0;
+
+function runJson<T>(cpus: string, script: string, config: unknown): Promise<T> {
+  // The configuration (a thousand tokens) goes in a file: too long for a command line.
+  const file = path.join(os.tmpdir(), `quillon-bench-${process.pid}-${script}-${++configs}.json`);
+  fs.writeFileSync(file, JSON.stringify(config), { mode: 0o600 });
+  const [cmd, args] = pinned(cpus, process.execPath, ['--import', 'tsx', path.join(__dirname, script), file]);
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()));
+    child.on('exit', (code) => {
+      fs.rmSync(file, { force: true });
+      const line = out.trim().split('\n').pop() ?? '';
+      try {
+        resolve(JSON.parse(line) as T);
+      } catch {
+        reject(new Error(`${script} exited ${code}: ${out}`));
+      }
+    });
+  });
 }
 
-async function signedIn(make: () => SupabaseClient, email: string): Promise<SupabaseClient> {
-  const c = make();
-  await must(c.auth.signUp({ email, password: 'bench-password' }), `sign-up ${email}`);
-  return c;
+interface Started {
+  url: string;
+  child: ChildProcess;
+  ms: number;
+  stop(): Promise<void>;
 }
 
-async function timeCalls(n: number, call: () => PromiseLike<{ error: unknown }>): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < n; i++) {
+/** `npm start`'s own entry (node server/start.mjs), started as a process; resolves at its ready line. */
+function startServer(env: Record<string, string>, cpus = SERVER_CPUS): Promise<Started> {
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof": where the server's time goes
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const [cmd, args] = pinned(cpus, process.execPath, [...nodeArgs, path.join(ROOT, 'server', 'start.mjs')]);
+  const t = performance.now();
+  const child = spawn(cmd, args, {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      QUILLON_BCRYPT_COST: '4',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const read = (b: Buffer) => {
+      out += b.toString();
+      const m = /Quillon is running at (\S+)\n/.exec(out);
+      if (m?.[1]) {
+        const ms = performance.now() - t;
+        child.stdout?.off('data', read);
+        child.stdout?.resume();
+        child.stderr?.resume();
+        resolve({
+          url: m[1],
+          child,
+          ms,
+          stop: () =>
+            new Promise((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}):\n${out}`)));
+  });
+}
+
+/** One request with the given encodings accepted: time, bytes on the wire, bytes of the JSON. */
+function post(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ ms: number; wire: number; raw: number; status: number }> {
+  return new Promise((resolve, reject) => {
     const t = performance.now();
-    await must(call(), 'call');
-    out.push(performance.now() - t);
-  }
-  return out;
+    const req = http.request(url, { method: 'POST', headers, agent: keepAlive }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const data = Buffer.concat(chunks);
+        const enc = res.headers['content-encoding'];
+        const raw =
+          enc === 'br' ? zlib.brotliDecompressSync(data) : enc === 'gzip' ? zlib.gunzipSync(data) : data;
+        resolve({
+          ms: performance.now() - t,
+          wire: data.length,
+          raw: raw.length,
+          status: res.statusCode ?? 0,
+        });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+interface LoadFigures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+// Several generator processes: one autocannon process tops out below what the server can take here.
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+
+/** Polls from LOAD_PROCESSES autocannon processes at once; p50 their median, p99 their worst. */
+async function httpLoad(url: string, anonKey: string, tokens: string[], day: string, connections: number) {
+  const n = Math.min(LOAD_PROCESSES, connections);
+  const parts = await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      runJson<LoadFigures>(LOAD_CPUS, 'load.ts', {
+        url,
+        anonKey,
+        tokens: tokens.filter((_, j) => j % n === i),
+        day,
+        connections: Math.round(connections / n),
+        seconds: SECONDS,
+        part: i,
+      }),
+    ),
+  );
+  return {
+    rps: parts.reduce((a, p) => a + p.rps, 0),
+    p50: median(parts.map((p) => p.p50)),
+    p99: Math.max(...parts.map((p) => p.p99)),
+    errors: parts.reduce((a, p) => a + p.errors, 0),
+    non2xx: parts.reduce((a, p) => a + p.non2xx, 0),
+  };
+}
+
+async function tokenFor(jwt: Jwt, sub: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return jwt.sign({ sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 3600 });
+}
+
+function table(head: string[], rows: (string | number)[][]): void {
+  const all = [head, ...rows.map((r) => r.map(String))];
+  const widths = head.map((_, i) => Math.max(...all.map((r) => (r[i] ?? '').length)));
+  for (const r of all) console.log('  ' + r.map((c, i) => c.padStart(widths[i] ?? 0)).join('  '));
 }
 
 async function backend(): Promise<void> {
-  const srv = await startTestServer();
+  const dataDir = makeDataDir();
+  const db = await startEmbeddedPostgres(dataDir, { ephemeral: true });
+  const database = db.connection;
+  const pool = new pg.Pool({ ...database, max: 4 });
+  let server: Started | null = null;
   try {
-    const owner = await signedIn(() => srv.makeClient(), 'owner@bench.test');
-    await must(
-      owner.rpc('qn_create_owner', { p_company: 'Bench LLC', p_first: 'Olim', p_avatar: '😀' }),
-      'create',
-    );
-    const state = await owner.rpc('qn_get_state', { p_day: today() });
-    const code = (state.data as { company: { joinCode: string } }).company.joinCode;
-
-    const workers: SupabaseClient[] = [];
-    for (let i = 0; i < WORKERS; i++) {
-      const w = await signedIn(() => srv.makeClient(), `w${i}@bench.test`);
-      await must(
-        w.rpc('qn_join_company', { p_code: code, p_first: `W${i}`, p_last: 'Bench', p_avatar: '🦊' }),
-        'join',
-      );
-      workers.push(w);
+    await prepareDatabase(pool, path.join(ROOT, 'supabase', 'migrations'), silent);
+    if (SERVER_CPUS) {
+      // Backends fork from the postmaster and keep its cores.
+      const pid = fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0] ?? '';
+      spawnSync('taskset', ['-a', '-p', '-c', SERVER_CPUS, pid], { stdio: 'ignore' });
     }
-    const list = await owner.rpc('qn_get_state', { p_day: today() });
-    for (const rec of (list.data as { workers: { id: string }[] }).workers) {
-      await must(owner.rpc('qn_decide_join', { p_worker: rec.id, p_approve: true }), 'approve');
-    }
-    for (const [i, w] of workers.entries()) {
-      await must(
-        w.rpc('qn_arrive', { p_day: today(), p_lat: 41.3 + i / 1000, p_lng: 69.24, p_acc: 12 }),
-        'arrive',
-      );
-      await must(w.rpc('qn_send_message', { p_worker: null, p_body: `hello ${i}` }), 'message');
-    }
+    const day = today();
+    const seeded = await seedCompanies(pool, {
+      companies: 50,
+      workersEach: 20,
+      day,
+      arrived: 0.9,
+      withUnread: 0.25,
+    });
+    const users = [...seeded.owners, ...seeded.workers.flat()];
+    const jwt = new Jwt(SECRET);
+    const tokens = await Promise.all(users.map((u) => tokenFor(jwt, u)));
+    const anonKey = await jwt.apiKey('anon');
+    const url = `postgres://${database.user}:${encodeURIComponent(database.password)}@${database.host}:${database.port}/${database.database}`;
+    server = await startServer({
+      DATABASE_URL: url,
+      QUILLON_JWT_SECRET: SECRET,
+      QUILLON_DATA_DIR: path.join(dataDir, 'server'),
+      QUILLON_ADMIN_PASSWORD: 'bench-admin-password',
+      QUILLON_WEB_DIR: path.join(ROOT, 'app', 'dist'),
+    });
+    const { processes, dbPoolSize: poolEach } = loadSettings();
+    const poolSize = processes * poolEach;
 
-    console.log(`Backend, ${WORKERS} active workers who arrived and wrote once, one owner:`);
-    summary(
-      'owner qn_get_state, sequential',
-      await timeCalls(ROUNDS, () => owner.rpc('qn_get_state', { p_day: today() })),
-    );
-    summary(
-      'worker qn_get_state, sequential',
-      await timeCalls(ROUNDS, () => workers[0]!.rpc('qn_get_state', { p_day: today() })),
-    );
-
-    // Every phone polls once per 5 s; here all of them poll back to back to find the ceiling.
-    const t0 = performance.now();
-    const lat: number[] = [];
-    let calls = 0;
-    await Promise.all(
-      [owner, ...workers].map(async (c) => {
-        for (let i = 0; i < 20; i++) {
-          const t = performance.now();
-          await must(c.rpc('qn_get_state', { p_day: today() }), 'poll');
-          lat.push(performance.now() - t);
-          calls++;
-        }
-      }),
-    );
-    const secs = (performance.now() - t0) / 1000;
-    summary(`all ${WORKERS + 1} clients polling at once`, lat);
     console.log(
-      `  throughput ${(calls / secs).toFixed(0)} snapshots/s, i.e. ~${Math.floor((calls / secs) * 5)} phones at one poll per 5 s`,
+      `\nPolls of qn_get_state: 50 companies × 20 workers (90 % arrived, a quarter with unread chats), ${users.length} tokens in turn, ${SECONDS} s per level`,
     );
-    const rss = process.memoryUsage().rss / 2 ** 20;
-    console.log(`  bench process (server + clients) resident memory ${rss.toFixed(0)} MiB`);
+    console.log(
+      `  server: ${processes} process(es) × ${poolEach} connections; load from ${LOAD_PROCESSES} separate autocannon processes${SERVER_CPUS ? `; server+database on cores ${SERVER_CPUS}, load on ${LOAD_CPUS || 'any'}` : ''}`,
+    );
+    const rows: (string | number)[][] = [];
+    for (const c of LEVELS) {
+      const httpR = await httpLoad(server.url, anonKey, tokens, day, c);
+      const sqlR = await runJson<{ rps: number; p50: number; p99: number; errors: number }>(
+        LOAD_CPUS,
+        'sqlLoad.ts',
+        {
+          database,
+          users,
+          day,
+          poolSize,
+          concurrency: c,
+          seconds: SECONDS,
+        },
+      );
+      rows.push([
+        c,
+        fmt(httpR.rps),
+        fmt(httpR.p50, 1),
+        fmt(httpR.p99, 1),
+        httpR.errors + httpR.non2xx,
+        fmt(sqlR.rps),
+        fmt(sqlR.p50, 1),
+        fmt(sqlR.p99, 1),
+        fmt(httpR.rps / sqlR.rps, 2),
+      ]);
+    }
+    table(['conc', 'HTTP/s', 'p50 ms', 'p99 ms', 'errors', 'SQL/s', 'p50 ms', 'p99 ms', 'HTTP÷SQL'], rows);
+
+    console.log(
+      "\nThe owner's snapshot (sequential; SQL: one statement on one connection; HTTP: through the server)",
+    );
+    const snapRows: (string | number)[][] = [];
+    for (const n of [10, 100, 1000]) {
+      const s = await seedCompanies(pool, { companies: 1, workersEach: n, day, withUnread: 1 });
+      const owner = s.owners[0] ?? '';
+      const rounds = QUICK ? 20 : n === 1000 ? 100 : 300;
+      const sql = await timeOwnerSnapshot(pool, owner, day, rounds);
+      const token = await tokenFor(jwt, owner);
+      const headers = (enc: string) => ({
+        apikey: anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'accept-encoding': enc,
+      });
+      const body = JSON.stringify({ p_day: day });
+      const httpMs: number[] = [];
+      let br = 0;
+      let gz = 0;
+      let raw = 0;
+      for (let i = 0; i < rounds; i++) {
+        const r = await post(`${server.url}/rest/v1/rpc/qn_get_state`, headers('br, gzip'), body);
+        httpMs.push(r.ms);
+        br = r.wire;
+        raw = r.raw;
+      }
+      gz = (await post(`${server.url}/rest/v1/rpc/qn_get_state`, headers('gzip'), body)).wire;
+      snapRows.push([
+        n,
+        fmt(median(sql.ms.slice(3)), 2),
+        fmt(median(httpMs.slice(3)), 2),
+        kib(raw),
+        kib(gz),
+        kib(br),
+      ]);
+    }
+    table(['workers', 'SQL p50 ms', 'HTTP p50 ms', 'raw', 'gzip', 'brotli'], snapRows);
+
+    await webEdition(server.url);
   } finally {
-    await srv.stop();
+    await server?.stop();
+    await pool.end();
+    await db.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-function bundle(): void {
-  const dir = path.join(__dirname, '..', 'app', 'dist', '_expo', 'static', 'js', 'web');
+async function webEdition(url: string): Promise<void> {
+  const dir = path.join(ROOT, 'app', 'dist', '_expo', 'static', 'js', 'web');
   let files: string[];
   try {
-    files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
   } catch {
-    console.log('Web edition: not built (run `npm start` or `npx expo export --platform web` in app/)');
+    console.log('\nWeb edition: not built (run `npm start`, or `npx expo export --platform web` in app/)');
     return;
   }
-  console.log('Web edition JavaScript:');
+  console.log('\nWeb edition JavaScript (raw / gzip -9 / brotli -11, as the server sends them)');
+  const rows = files
+    .map((f) => {
+      const data = fs.readFileSync(path.join(dir, f));
+      return [
+        f,
+        kib(data.length),
+        kib(zlib.gzipSync(data, { level: 9 }).length),
+        kib(zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length),
+      ];
+    })
+    .sort((a, b) => parseFloat(b[1] ?? '0') - parseFloat(a[1] ?? '0'));
+  table(['file', 'raw', 'gzip', 'brotli'], rows);
+
+  console.log("\nFirst screen (the language screen's button visible), phone viewport, Chromium");
+  const shotRows: (string | number)[][] = [];
+  for (const throttled of [false, true]) {
+    try {
+      const r = await firstScreen(url, throttled);
+      shotRows.push([
+        throttled ? 'Fast 3G + CPU 4×' : 'unthrottled',
+        fmt(r.coldMs),
+        fmt(r.warmMs),
+        kib(r.coldBytes),
+        kib(r.warmBytes),
+      ]);
+    } catch (err) {
+      shotRows.push([
+        throttled ? 'Fast 3G + CPU 4×' : 'unthrottled',
+        `failed: ${(err as Error).message.split('\n')[0]}`,
+        '',
+        '',
+        '',
+      ]);
+    }
+  }
+  table(['network/CPU', 'cold ms', 'warm ms', 'cold bytes', 'warm bytes'], shotRows);
+}
+
+async function startup(): Promise<void> {
+  console.log('\n`npm start` to its ready line, existing data folder (median of 3; embedded database)');
+  const dataDir = makeDataDir();
+  const web = path.join(dataDir, 'web');
+  fs.mkdirSync(web);
+  fs.writeFileSync(path.join(web, 'index.html'), '<html><head></head><body>Quillon</body></html>');
+  const env = {
+    QUILLON_DATA_DIR: dataDir,
+    QUILLON_WEB_DIR: web,
+    QUILLON_ADMIN_PASSWORD: 'bench-admin-password',
+  };
+  try {
+    await (await startServer(env)).stop(); // makes the database and applies the migrations
+    const rows: (string | number)[][] = [];
+    for (const processes of [process.env.QUILLON_PROCESSES ?? '', '1']) {
+      const ms: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        const s = await startServer(processes ? { ...env, QUILLON_PROCESSES: processes } : env);
+        ms.push(s.ms);
+        await s.stop();
+      }
+      rows.push([processes || 'default', fmt(median(ms)), ms.map((m) => fmt(m)).join(' ')]);
+    }
+    table(['processes', 'median ms', 'runs'], rows);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function otherBenches(): void {
+  const files = fs
+    .readdirSync(__dirname)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .sort();
   for (const f of files) {
-    const raw = readFileSync(path.join(dir, f));
-    console.log(
-      `  ${f}: ${(statSync(path.join(dir, f)).size / 1024).toFixed(0)} KB, ${(gzipSync(raw).length / 1024).toFixed(0)} KB gzipped`,
-    );
+    console.log(`\n== ${f}`);
+    const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, f)], {
+      stdio: 'inherit',
+      env: process.env,
+    });
+    if (r.status !== 0) console.log(`(${f} exited with ${r.status ?? r.signal})`);
   }
 }
 
 void (async () => {
-  bundle();
+  console.log(
+    `Quillon bench${QUICK ? ' (quick)' : ''}: ${os.availableParallelism()} cores (nproc), ${os.cpus()[0]?.model ?? ''}, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   await backend();
+  await startup();
+  otherBenches();
 })().catch((err: unknown) => {
   console.error(err);
   process.exitCode = 1;

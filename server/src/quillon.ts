@@ -7,12 +7,12 @@ import { authRoutes } from './auth/authRoutes';
 import { Jwt } from './auth/jwt';
 import { Passwords } from './auth/passwords';
 import { ensureAdminPassword } from './db/adminPassword';
-import { openDatabase, type Database } from './db/database';
+import { connectDatabase, openDatabase, type Database } from './db/database';
 import { prepareDatabase } from './db/migrations';
 import { consoleLog, type Log } from './log';
 import { Catalogue } from './rest/catalogue';
 import { rpcRoute } from './rest/rpcRoute';
-import { ensureDataDir, storedSecret } from './secrets';
+import { ensureDataDir, jwtSecretOf } from './secrets';
 import { requestListener } from './server';
 import type { Settings } from './settings';
 import { staticSite } from './web/staticSite';
@@ -21,6 +21,16 @@ export interface QuillonOptions {
   log?: Log;
   /** Throwaway database settings (no fsync): tests only. */
   ephemeralDb?: boolean;
+  /**
+   * A serving process of several (see cluster.ts): the database is the one the primary process opened
+   * and prepared, with its secret; migrations and the administrator password are the primary's job.
+   */
+  worker?: WorkerSetup;
+}
+
+export interface WorkerSetup {
+  database: pg.PoolConfig;
+  jwtSecret: string;
 }
 
 export interface Quillon {
@@ -37,12 +47,16 @@ export interface Quillon {
 
 export async function startQuillon(settings: Settings, opts: QuillonOptions = {}): Promise<Quillon> {
   const log = opts.log ?? consoleLog;
-  ensureDataDir(settings.dataDir);
-  const jwt = new Jwt(settings.jwtSecret ?? storedSecret(settings.dataDir, 'jwt-secret'));
+  const worker = opts.worker;
+  if (!worker) ensureDataDir(settings.dataDir);
+  const jwt = new Jwt(worker?.jwtSecret ?? jwtSecretOf(settings));
   const [anonKey, serviceKey] = await Promise.all([jwt.apiKey('anon'), jwt.apiKey('service_role')]);
-  const database = await openDatabase(settings.databaseUrl, settings.dataDir, log, {
-    ephemeral: opts.ephemeralDb,
-  });
+  const database = worker
+    ? await connectDatabase(worker.database, log, settings.dbPoolSize)
+    : await openDatabase(settings.databaseUrl, settings.dataDir, log, {
+        ephemeral: opts.ephemeralDb,
+        poolSize: settings.dbPoolSize,
+      });
   let listener: pg.Client | null = null;
   let stopping: Promise<void> | null = null;
   let server: http.Server | null = null;
@@ -50,7 +64,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
   const limiterPool = new pg.Pool({ ...database.config, max: 2 });
   limiterPool.on('error', () => undefined);
   try {
-    await prepareDatabase(database.pool, settings.migrationsDir, log);
+    if (!worker) await prepareDatabase(database.pool, settings.migrationsDir, log);
     const catalogue = new Catalogue();
     await catalogue.load(database.pool);
     listener = await listenForSchemaChanges(database, catalogue, log, () => stopping !== null);
@@ -88,7 +102,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
     const port = await listen(server, settings.port, settings.host);
     origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
     // Only once nothing else can stop start-up: a password generated here is shown this one time.
-    await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
+    if (!worker) await ensureAdminPassword(database.pool, settings.adminPassword, settings.bcryptCost, log);
     const httpServer = server;
     const schemaListener = listener;
     return {
@@ -147,7 +161,7 @@ async function listenForSchemaChanges(
   log: Log,
   stopping: () => boolean,
 ): Promise<pg.Client> {
-  const client = new pg.Client(database.config);
+  const client = new pg.Client({ application_name: `quillon ${process.pid}`, ...database.config });
   client.on('error', (err) => {
     if (!stopping()) log.warn(`Schema change listener stopped: ${err.message}`);
   });

@@ -23,3 +23,8 @@ export function storedSecret(dataDir: string, name: string, bytes = 48): string 
   if (value.length < 32) throw new Error(`The secret file ${file} is too short; delete it to make a new one`);
   return value;
 }
+
+/** The HS256 secret: the setting, else the one generated once into the data folder. */
+export function jwtSecretOf(settings: { jwtSecret: string | null; dataDir: string }): string {
+  return settings.jwtSecret ?? storedSecret(settings.dataDir, 'jwt-secret');
+}

@@ -1,4 +1,5 @@
 // The server's settings, read from the environment once at start-up and passed down from there.
+import os from 'node:os';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -21,6 +22,10 @@ export interface Settings {
   clockOffsetMs: number;
   bcryptCost: number | null;
   trustProxy: boolean;
+  /** Serving processes of `npm start` (1: everything in one process). */
+  processes: number;
+  /** Database connections per serving process. */
+  dbPoolSize: number;
   /** Sign-ups allowed per client address in 5 minutes (30, hosted Supabase Auth's default). */
   signUpLimit: number;
 }
@@ -68,6 +73,14 @@ function url(env: Env, name: string): string | null {
   return v.replace(/\/+$/, '');
 }
 
+/**
+ * Half the cores, up to 8: the database on the same machine needs the other half (each poll costs it
+ * about as much CPU as the server), and their connections stay well below PostgreSQL's default limit of 100.
+ */
+function defaultProcesses(): number {
+  return Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const webDir = text(env, 'QUILLON_WEB_DIR');
   const jwtSecret = env.QUILLON_JWT_SECRET ? env.QUILLON_JWT_SECRET : null;
@@ -75,6 +88,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (jwtSecret !== null && jwtSecret.length < 32) {
     throw new SettingsError('QUILLON_JWT_SECRET must be at least 32 characters long');
   }
+  const processes = integer(env, 'QUILLON_PROCESSES', 1, 256) ?? defaultProcesses();
   return {
     port: integer(env, 'PORT', 0, 65535) ?? 8080,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -95,6 +109,11 @@ export function loadSettings(env: Env = process.env): Settings {
       integer(env, 'QUILLON_CLOCK_OFFSET_MS', -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER) ?? 0,
     bcryptCost: integer(env, 'QUILLON_BCRYPT_COST', 4, 31),
     trustProxy: flag(env, 'QUILLON_TRUST_PROXY'),
+    processes,
+    // Some two dozen busy connections keep the database's cores busy; more only queue inside it.
+    dbPoolSize:
+      integer(env, 'QUILLON_DB_POOL', 1, 1000) ??
+      (processes === 1 ? 10 : Math.max(3, Math.ceil(24 / processes))),
     signUpLimit: integer(env, 'QUILLON_SIGNUP_LIMIT', 1, 1_000_000) ?? 30,
   };
 }

@@ -219,10 +219,20 @@ describe('roles and request settings', () => {
   });
 
   test('x-forwarded-for is the caller address; a forged header is replaced', async () => {
-    const forger = s.makeClient({ headers: { 'x-forwarded-for': '203.0.113.9', 'x-test-agent': 'forger' } });
+    const forger = s.makeClient({
+      headers: {
+        'x-forwarded-for': '203.0.113.9',
+        'x-test-agent': 'forger',
+        'cf-connecting-ip': '198.51.100.7',
+      },
+    });
     const { data } = await forger.rpc('qn_whoami');
-    assert.equal((data as Record<string, unknown>).xff, '127.0.0.1');
-    assert.equal((data as Record<string, unknown>).agent, 'forger');
+    const got = data as Record<string, unknown>;
+    assert.equal(got.xff, '127.0.0.1');
+    // request.headers carries the vouched address only: no address header the client named, and
+    // nothing else no procedure reads
+    assert.equal(got.edge, null);
+    assert.equal(got.agent, null);
   });
 
   test('the clock offset reaches the database only while one is set', async () => {

@@ -12,14 +12,21 @@ const KEY_ISSUED_AT = 1767225600; // 2026-01-01
 const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
 
 export class Jwt {
-  private readonly key: Uint8Array;
+  // Imported once: handing jose the raw secret makes it import the key again for every token.
+  private readonly key: Promise<CryptoKey>;
 
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
-  sign(claims: Claims): Promise<string> {
-    return new jose.SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.key);
+  async sign(claims: Claims): Promise<string> {
+    return new jose.SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(await this.key);
   }
 
   /** An API key as hosted Supabase issues them: a long-lived token that carries only a role. */
@@ -38,7 +45,7 @@ export class Jwt {
     const parts = token.split('.').length;
     if (parts !== 3) return { ok: false, failure: 'malformed', parts };
     try {
-      const { payload } = await jose.jwtVerify(token, this.key, {
+      const { payload } = await jose.jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
         clockTolerance: skewS,
       });

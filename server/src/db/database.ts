@@ -16,18 +16,27 @@ export async function openDatabase(
   databaseUrl: string | null,
   dataDir: string,
   log: Log,
-  opts: EmbeddedOptions = {},
+  opts: EmbeddedOptions & { poolSize?: number } = {},
 ): Promise<Database> {
-  let config: pg.PoolConfig;
-  let stopEmbedded: (() => Promise<void>) | null = null;
-  if (databaseUrl) {
-    config = { connectionString: databaseUrl };
-  } else {
-    const db = await startEmbeddedPostgres(dataDir, { ...opts, log });
-    config = { ...db.connection };
-    stopEmbedded = db.stop;
-  }
-  const pool = new pg.Pool({ ...config, max: 10, idleTimeoutMillis: 30_000 });
+  if (databaseUrl) return connectDatabase({ connectionString: databaseUrl }, log, opts.poolSize);
+  const db = await startEmbeddedPostgres(dataDir, { ...opts, log });
+  return connectDatabase({ ...db.connection }, log, opts.poolSize, db.stop);
+}
+
+/** A pool on a database that is already running (`stopEmbedded`: the one this process started). */
+export async function connectDatabase(
+  config: pg.PoolConfig,
+  log: Log,
+  poolSize = 10,
+  stopEmbedded: (() => Promise<void>) | null = null,
+): Promise<Database> {
+  // Named by process: with several serving processes, pg_stat_activity shows whose each connection is.
+  const pool = new pg.Pool({
+    application_name: `quillon ${process.pid}`,
+    ...config,
+    max: poolSize,
+    idleTimeoutMillis: 30_000,
+  });
   // An idle connection dropped by the database must not take the process down.
   let closed = false;
   let closing = false;

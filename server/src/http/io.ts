@@ -1,5 +1,6 @@
 // Small request and response helpers over node:http.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { acceptedCoding, compressReply, MIN_COMPRESS_BYTES } from './compress';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -74,8 +75,46 @@ export function sendText(
     res.end();
     return;
   }
-  res.writeHead(status, { 'Content-Length': Buffer.byteLength(body), ...headers });
+  const size = Buffer.byteLength(body);
+  if (size >= MIN_COMPRESS_BYTES && isJson(headers) && !headers['Content-Encoding']) {
+    // A JSON reply of this size could have gone compressed: caches must key it by Accept-Encoding.
+    const vary = { ...headers, Vary: 'Accept-Encoding' };
+    const coding = acceptedCoding(res.req);
+    if (coding) {
+      let packed: Buffer | Promise<Buffer>;
+      try {
+        packed = compressReply(typeof body === 'string' ? Buffer.from(body) : body, coding);
+      } catch {
+        return sendPlain(res, status, body, size, vary);
+      }
+      if (Buffer.isBuffer(packed))
+        return sendPlain(res, status, packed, packed.length, { ...vary, 'Content-Encoding': coding });
+      packed.then(
+        (data) => sendPlain(res, status, data, data.length, { ...vary, 'Content-Encoding': coding }),
+        () => sendPlain(res, status, body, size, vary),
+      );
+      return;
+    }
+    return sendPlain(res, status, body, size, vary);
+  }
+  sendPlain(res, status, body, size, headers);
+}
+
+function sendPlain(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  size: number,
+  headers: OutgoingHttpHeaders,
+): void {
+  if (res.destroyed) return;
+  res.writeHead(status, { 'Content-Length': size, ...headers });
   res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function isJson(headers: OutgoingHttpHeaders): boolean {
+  const type = headers['Content-Type'];
+  return typeof type === 'string' && /^application\/(json|vnd\.pgrst\.object\+json)\b/.test(type);
 }
 
 /** The caller's address as this server saw it, without the IPv4-in-IPv6 prefix. */
@@ -94,33 +133,15 @@ function forwardedFor(req: IncomingMessage, trustProxy: boolean): string {
   return peerAddress(req);
 }
 
-// Headers in which a client names an address of its own choosing (edge, CDN and proxy conventions).
-const ADDRESS_HEADERS = new Set([
-  'cf-connecting-ip',
-  'cf-connecting-ipv6',
-  'true-client-ip',
-  'x-real-ip',
-  'x-client-ip',
-  'x-cluster-client-ip',
-  'fastly-client-ip',
-  'forwarded',
-  'x-forwarded',
-  'x-forwarded-for',
-  'x-original-forwarded-for',
-]);
-
 /**
- * The request headers as the database sees them (request.headers): without any address header the
- * client sent, and with x-forwarded-for set to the one address this server vouches for, so a limit
- * per address counts only that.
+ * The request headers as the database sees them (request.headers): only what the procedures read,
+ * x-forwarded-for set to the one address this server vouches for, so a limit per address counts only
+ * that. No header the client sent goes on: not the address headers of edges and proxies
+ * (cf-connecting-ip, x-real-ip, forwarded, ...), which a client can fill in at will, and not the rest,
+ * which no procedure reads (encoding every header of every poll was measurable work for nothing).
  */
 export function vouchedHeaders(req: IncomingMessage, trustProxy: boolean): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (v !== undefined && !ADDRESS_HEADERS.has(k)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-  }
-  headers['x-forwarded-for'] = clientKey(req, trustProxy);
-  return headers;
+  return { 'x-forwarded-for': clientKey(req, trustProxy) };
 }
 
 /** One address per client for rate limits; behind a proxy, the one the proxy itself appended. */

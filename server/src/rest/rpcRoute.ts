@@ -1,7 +1,7 @@
 // POST/GET /rest/v1/rpc/:name, run as PostgREST runs it: the caller's JWT picks the database role,
 // and one transaction sets the request settings and calls the procedure with named arguments.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type pg from 'pg';
+import pg from 'pg';
 import type { Jwt } from '../auth/jwt';
 import {
   BodyTooLarge,
@@ -25,6 +25,8 @@ import {
   restError,
   type RestError,
 } from './restErrors';
+
+const { escapeLiteral } = pg;
 
 export interface RpcContext {
   pool: pg.Pool;
@@ -137,46 +139,41 @@ export function rpcRoute(ctx: RpcContext) {
     return pairs;
   }
 
+  /**
+   * One round trip, as PostgREST makes it: the request settings (with the transaction mode), then the
+   * call with the response status, go as one two-statement query, which PostgreSQL runs as one implicit
+   * transaction (any error rolls all of it back). Two statements, not one: the procedure's EXECUTE right
+   * is checked when its statement is planned, which must come after the role is set.
+   */
   async function run(
     proc: Procedure,
-    sql: { text: string; usesBody: boolean },
+    keys: string[],
+    wholeBody: boolean,
     argsJson: string,
     pairs: [string, string][],
     readOnly: boolean,
     anonymous: boolean,
   ): Promise<{ body: string | null; status: number | null }> {
-    const client = await ctx.pool.connect();
-    let broken: Error | undefined;
+    const sql = callSql(proc, keys, wholeBody, literal(argsJson));
+    // Read-write is the default; read-only may be set at any point of a transaction.
+    if (readOnly) pairs = [...pairs, ['transaction_read_only', 'on']];
+    const text = [
+      `select ${pairs.map(([k, v]) => `set_config(${literal(k)}, ${literal(v)}, true)`).join(', ')}`,
+      sql.text,
+    ].join(';\n');
+    let results: pg.QueryResult[];
     try {
-      await client.query(
-        readOnly ? 'begin isolation level read committed read only' : 'begin isolation level read committed',
-      );
-      try {
-        await client.query(
-          `select ${pairs.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`,
-          pairs.flat(),
-        );
-        const r = await client.query<{ body: string | null }>(sql.text, sql.usesBody ? [argsJson] : []);
-        // As PostgREST: a procedure may choose the HTTP status (and still commit) through response.status.
-        const st = await client.query<{ s: string | null }>(
-          `select current_setting('response.status', true) as s`,
-        );
-        await client.query('commit');
-        const status = /^[1-5][0-9][0-9]$/.test(st.rows[0]?.s ?? '') ? Number(st.rows[0]?.s) : null;
-        if (proc.returnsVoid) return { body: null, status };
-        return { body: r.rows[0]?.body ?? 'null', status };
-      } catch (err) {
-        await client.query('rollback').catch((e: Error) => (broken = e));
-        const mapped = fromPgError(err, anonymous);
-        if (mapped) throw new Refusal(mapped);
-        throw err;
-      }
+      results = (await ctx.pool.query(text)) as unknown as pg.QueryResult[];
     } catch (err) {
-      if (!(err instanceof Refusal)) broken = err as Error;
+      const mapped = fromPgError(err, anonymous);
+      if (mapped) throw new Refusal(mapped);
       throw err;
-    } finally {
-      client.release(broken);
     }
+    const row = results[1]?.rows[0] as { body?: string | null; s: string | null } | undefined;
+    const st = row?.s ?? '';
+    const status = /^[1-5][0-9][0-9]$/.test(st) ? Number(st) : null;
+    if (proc.returnsVoid) return { body: null, status };
+    return { body: row?.body ?? 'null', status };
   }
 
   return async function handle(
@@ -209,7 +206,8 @@ export function rpcRoute(ctx: RpcContext) {
       const readOnly = method !== 'POST' || proc.readOnly;
       const { body, status } = await run(
         proc,
-        callSql(proc, keys, wholeBody),
+        keys,
+        wholeBody,
         json,
         settingsFor(req, name, role, claims),
         readOnly,
@@ -259,6 +257,17 @@ export function rpcRoute(ctx: RpcContext) {
       return sendJson(res, 500, restError(500, 'PGRST000', 'Internal server error').body);
     }
   };
+}
+
+/**
+ * A quoted SQL literal (pg's own escaping, as libpq's PQescapeLiteral). The texts quoted here are JSON
+ * texts, header values and setting names, none of which can hold a NUL byte; refuse one all the same,
+ * as it would end the query message early.
+ */
+function literal(value: string): string {
+  if (value.includes('\0'))
+    throw new Refusal(restError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00'));
+  return escapeLiteral(value);
 }
 
 function wantsObject(accept: string | undefined): boolean {

@@ -1,17 +1,18 @@
 // Serves the exported web edition: files from one folder (never outside it), index.html for app routes,
-// with the run-time configuration injected, long caching for hashed bundles and gzip where it pays.
+// with the run-time configuration injected, long caching for hashed bundles, and the files compressed
+// at build time (brotli or gzip, as the browser accepts).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { acceptedCoding, compressFile, type Coding } from '../http/compress';
 import { sendText } from '../http/io';
 import { injectConfig, type WebConfig } from './configScript';
 import { contentTypeOf, isHashedAsset } from './contentTypes';
+import { freshSibling, isCompressible } from './precompress';
 import { pageSecurityHeaders } from './pageSecurity';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg|font\/(ttf|otf))/;
 
 interface Gzipped {
   mtimeMs: number;
@@ -68,12 +69,26 @@ export function staticSite(webDir: string, config: WebConfig) {
       'X-Content-Type-Options': 'nosniff',
     };
     if (req.headers['if-none-match'] === etag) return sendText(res, 304, null, headers);
-    const compress = COMPRESSIBLE.test(type) && stat.size > 1024;
+    const compress = isCompressible(file, stat.size);
     if (compress) headers.Vary = 'Accept-Encoding';
-    if (compress && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+    const coding = compress ? acceptedCoding(req) : null;
+    if (coding) {
+      // The sibling compressed at build time; else compressed once here and kept (gzip only: brotli at
+      // its best takes seconds for a bundle, too long to hold up a request).
+      const sibling =
+        freshSibling(file, stat, coding) ?? (coding === 'br' ? freshSibling(file, stat, 'gzip') : null);
+      if (sibling) {
+        const used: Coding = sibling.path.endsWith('.br') ? 'br' : 'gzip';
+        res.writeHead(200, { ...headers, 'Content-Encoding': used, 'Content-Length': sibling.size });
+        if (req.method === 'HEAD') return void res.end();
+        fs.createReadStream(sibling.path)
+          .on('error', () => res.destroy())
+          .pipe(res);
+        return;
+      }
       let gz = gzCache.get(file);
       if (!gz || gz.mtimeMs !== stat.mtimeMs || gz.size !== stat.size) {
-        gz = { mtimeMs: stat.mtimeMs, size: stat.size, data: zlib.gzipSync(fs.readFileSync(file)) };
+        gz = { mtimeMs: stat.mtimeMs, size: stat.size, data: compressFile(fs.readFileSync(file), 'gzip') };
         gzCache.set(file, gz);
       }
       return sendText(res, 200, gz.data, { ...headers, 'Content-Encoding': 'gzip' });

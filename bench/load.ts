@@ -1,0 +1,60 @@
+// The load generator, run as its own process (never inside the server's): autocannon polling
+// qn_get_state with every phone's own token in turn. Prints one JSON line with the figures.
+import autocannon from 'autocannon';
+import fs from 'node:fs';
+
+interface LoadConfig {
+  url: string;
+  anonKey: string;
+  tokens: string[];
+  day: string;
+  connections: number;
+  seconds: number;
+}
+
+const config = JSON.parse(fs.readFileSync(process.argv[2] ?? '', 'utf8')) as LoadConfig;
+let next = 0;
+const body = JSON.stringify({ p_day: config.day });
+
+const instance = autocannon(
+  {
+    url: `${config.url}/rest/v1/rpc/qn_get_state`,
+    connections: config.connections,
+    duration: config.seconds,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (req) => {
+          const token = config.tokens[next++ % config.tokens.length] ?? '';
+          return {
+            ...req,
+            headers: {
+              apikey: config.anonKey,
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              'accept-encoding': 'gzip, br',
+            },
+            body,
+          };
+        },
+      },
+    ],
+  },
+  (err, r) => {
+    if (err) {
+      console.error(err);
+      process.exit(1);
+    }
+    console.log(
+      JSON.stringify({
+        rps: r.requests.average,
+        total: r.requests.total,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        errors: r.errors + r.timeouts,
+        non2xx: r.non2xx,
+      }),
+    );
+  },
+);
+process.once('SIGINT', () => instance.stop());
