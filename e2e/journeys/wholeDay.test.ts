@@ -203,7 +203,7 @@ test('a whole working day', { timeout: 420_000 }, async () => {
   await visible(worker.getByText('✅ You arrived at 09:05'));
   await visible(owner.getByText('Arrived at 09:05 · 5 min late'), ONE_POLL_MS);
   // amber, in the deeper shade that reads on the light surface
-  assert.equal(await status.evaluate((el) => getComputedStyle(el).color), 'rgb(180, 83, 9)');
+  assert.equal(await status.evaluate((el) => getComputedStyle(el).color), 'rgb(146, 64, 14)');
   await visible(owner.getByRole('link', { name: 'Show on map' }));
   await look(owner, '04-owner-arrival');
 

@@ -96,7 +96,7 @@ describe('OwnerTab: what it shows', () => {
     fakeBackend();
     await open();
     expect(text('worker-status-a1')).toBe('Arrived at 09:05 · 5 min late');
-    expect(screen.getByTestId('worker-status-a1')).toHaveStyle({ color: '#B45309' });
+    expect(screen.getByTestId('worker-status-a1')).toHaveStyle({ color: '#92400E' });
     expect(screen.getByTestId('worker-map-a1')).toBeTruthy();
     expect(screen.queryByTestId('worker-noloc-a1')).toBeNull();
     expect(text('worker-status-b2')).toBe('Went home');
