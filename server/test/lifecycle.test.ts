@@ -182,6 +182,41 @@ describe('the embedded database', () => {
     },
   );
 
+  test('a port taken before the database binds it is given up for another', { timeout: 60_000 }, async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const takenPort = (taken.address() as AddressInfo).port;
+    const offered: number[] = [];
+    try {
+      const db = await startEmbeddedPostgres(folder(), {
+        ephemeral: true,
+        pickPort: async () => {
+          const port = offered.length === 0 ? takenPort : 0;
+          offered.push(port);
+          if (port !== 0) return port;
+          const free = net.createServer();
+          await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+          const got = (free.address() as AddressInfo).port;
+          await new Promise((resolve) => free.close(resolve));
+          offered[offered.length - 1] = got;
+          return got;
+        },
+      });
+      try {
+        assert.equal(offered.length, 2, 'a second port was asked for');
+        assert.notEqual(db.connection.port, takenPort);
+        const c = new pg.Client(db.connection);
+        await c.connect();
+        assert.equal((await c.query<{ one: number }>('select 1 as one')).rows[0]?.one, 1);
+        await c.end();
+      } finally {
+        await db.stop();
+      }
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+
   test(
     'when the database dies the API answers 503, and stopping does not wait for it',
     { timeout: 30_000 },

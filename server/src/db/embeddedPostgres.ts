@@ -16,6 +16,8 @@ export interface EmbeddedOptions {
   /** Trade durability for speed: for throwaway test databases only. */
   ephemeral?: boolean;
   log?: Log;
+  /** Where the port comes from; tests hand out a taken one to see the start recover. */
+  pickPort?: () => Promise<number>;
 }
 
 const USER = 'postgres';
@@ -45,7 +47,6 @@ export async function startEmbeddedPostgres(
 ): Promise<EmbeddedDb> {
   const clusterDir = path.join(dataDir, 'pg');
   const password = storedSecret(dataDir, 'db-password', 24);
-  const port = await freePort();
   // Postgres refuses to run as root; the package then runs it as a `postgres` system user.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) {
@@ -64,6 +65,29 @@ export async function startEmbeddedPostgres(
       }
     }
   }
+  // The port is picked free, but a client socket or another test's database can take it before
+  // PostgreSQL binds it: pick another and try again rather than fail the start.
+  for (let attempt = 1; ; attempt++) {
+    const port = await (opts.pickPort ?? freePort)();
+    try {
+      return await startOn(clusterDir, password, port, asRoot, opts);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt >= PORT_ATTEMPTS) throw err;
+    }
+  }
+}
+
+const PORT_ATTEMPTS = 5;
+
+class PortTaken extends Error {}
+
+async function startOn(
+  clusterDir: string,
+  password: string,
+  port: number,
+  asRoot: boolean,
+  opts: EmbeddedOptions,
+): Promise<EmbeddedDb> {
   const recent: string[] = [];
   const remember = (m: unknown) => {
     recent.push(String(m));
@@ -109,6 +133,7 @@ export async function startEmbeddedPostgres(
           `server, or end the process (kill ${holder[1]}), then start again.`,
       );
     }
+    if (/could not bind|Address already in use/.test(output)) throw new PortTaken(`port ${port} is taken`);
     const detail = output.trim().split('\n').slice(-15).join('\n');
     throw new Error(`The embedded PostgreSQL did not start (${String(err ?? 'exited')}).\n${detail}`);
   }
