@@ -1,0 +1,23 @@
+// One worker's day in one line for the owner: went home, not arrived, or arrived (on time or late).
+import { asInt } from '../../core/coerce';
+import { hhmm, minsOf } from '../../core/format';
+import { WORK_START } from '../../core/reminders';
+import { tr } from '../../i18n/tr';
+import { AMBER, GREEN } from '../../ui/theme';
+
+export interface Status {
+  label: string;
+  /** Green on time, amber late; null for the normal text colour. */
+  color: string | null;
+}
+
+export function statusOf(record: Record<string, unknown> | null): Status {
+  if (record && record.leaveApproved === true) return { label: tr('wentHome'), color: null };
+  const at = record ? asInt(record.arrivedAt) : null;
+  if (at === null) return { label: tr('notArrivedYet'), color: null };
+  const m = minsOf(at);
+  const late = m > WORK_START;
+  const label =
+    tr('arrivedAt', { time: hhmm(at) }) + (late ? ' · ' + tr('lateShort', { min: m - WORK_START }) : '');
+  return { label, color: late ? AMBER : GREEN };
+}

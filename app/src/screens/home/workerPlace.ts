@@ -1,0 +1,37 @@
+// Where a worker tapped "I arrived", as read from today's record.
+import { asDouble } from '../../core/coerce';
+
+export interface Place {
+  /** The record has an arrival (its presence only; the time itself is read by statusOf). */
+  arrived: boolean;
+  lat: number | null;
+  lng: number | null;
+  acc: number | null;
+}
+
+export function placeOf(record: Record<string, unknown> | null): Place {
+  if (!record) return { arrived: false, lat: null, lng: null, acc: null };
+  return {
+    arrived: record.arrivedAt !== null && record.arrivedAt !== undefined,
+    lat: asDouble(record.lat),
+    lng: asDouble(record.lng),
+    acc: asDouble(record.acc),
+  };
+}
+
+/**
+ * Which location line an arrival gets: a map link when both coordinates are there, "No location"
+ * without a latitude, and nothing for a latitude without a longitude or before the arrival.
+ */
+export function placeLine(p: Place): { lat: number; lng: number } | 'none' | null {
+  if (!p.arrived) return null;
+  if (p.lat === null) return 'none';
+  if (p.lng === null) return null;
+  return { lat: p.lat, lng: p.lng };
+}
+
+/** Accuracy in whole metres, halves away from zero. */
+export function wholeMetres(acc: number): number {
+  const r = Math.sign(acc) * Math.round(Math.abs(acc));
+  return r === 0 ? 0 : r;
+}
