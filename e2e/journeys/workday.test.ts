@@ -269,6 +269,21 @@ test('the owner copies the Join Code from the app bar', { timeout: 90_000 }, asy
   await visible(page.getByText(`📋 Code copied: ${code}`));
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
   await shot(page, 'workday-14-code-copied');
+
+  // The notice stands above the tab bar: the tabs stay in sight and take taps while it shows.
+  const notice = await page.getByTestId('notice').boundingBox();
+  const bar = await page.getByTestId('home-tabs').boundingBox();
+  assert.ok(notice && bar, 'the notice and the tab bar are on screen');
+  assert.ok(
+    notice.y + notice.height <= bar.y + 0.5,
+    `notice ends at ${notice.y + notice.height}, bar at ${bar.y}`,
+  );
+  await page.getByRole('tab', { name: 'Settings' }).tap({ timeout: 2_000 });
+  await visible(page.getByTestId(/^settings-tab/));
+  await page.getByRole('tab', { name: 'Company' }).tap({ timeout: 2_000 });
+  await visible(page.getByTestId(/^owner-tab/));
+  await visible(page.getByText(`📋 Code copied: ${code}`));
+  await expectAccessible(page, 'owner home shell with a notice');
 });
 
 test('in the dark scheme: the day card and the chat stay readable', { timeout: 90_000 }, async (t) => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import * as chatPage from '../../chat/openChatScreen';
 import { app } from '../../core/app';
@@ -61,7 +61,7 @@ function barHeight(height: number) {
 function noticeBottom(): unknown {
   let node = screen.getByTestId('notice', { includeHiddenElements: true }).parent;
   while (node) {
-    const style = StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]) ?? {};
+    const style: ViewStyle = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
     if (style.position === 'absolute') return style.bottom;
     node = node.parent;
   }
