@@ -299,6 +299,18 @@ test('in the dark scheme: the day card and the chat stay readable', { timeout: 9
   await visible(page.getByText('Welcome, Timur!'));
   await shot(page, 'workday-16-dark-chat');
   await expectAccessible(page, 'chat, dark');
+
+  // A pushed page has no tab bar: a notice there sits at the page's own bottom edge.
+  await page.route('**/rest/v1/rpc/qn_send_message', (r) => r.abort('internetdisconnected'));
+  await page.getByRole('textbox', { name: 'Write a message…' }).fill('are you there?');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  const notice = await (await visible(page.getByTestId('notice'))).boundingBox();
+  const footer = await page.getByTestId('powered-by').boundingBox();
+  assert.ok(notice && footer, 'the notice and the footer are on screen');
+  const gap = footer.y - (notice.y + notice.height);
+  assert.ok(gap >= 0 && gap <= 16, `notice ends ${gap}px above the footer`);
+  await shot(page, 'workday-17-dark-chat-notice');
+  await page.unroute('**/rest/v1/rpc/qn_send_message');
 });
 
 test('close the browser', async () => {
