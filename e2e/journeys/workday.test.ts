@@ -269,6 +269,21 @@ test('the owner copies the Join Code from the app bar', { timeout: 90_000 }, asy
   await visible(page.getByText(`📋 Code copied: ${code}`));
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), code);
   await shot(page, 'workday-14-code-copied');
+
+  // The notice stands above the tab bar: the tabs stay in sight and take taps while it shows.
+  const notice = await page.getByTestId('notice').boundingBox();
+  const bar = await page.getByTestId('home-tabs').boundingBox();
+  assert.ok(notice && bar, 'the notice and the tab bar are on screen');
+  assert.ok(
+    notice.y + notice.height <= bar.y + 0.5,
+    `notice ends at ${notice.y + notice.height}, bar at ${bar.y}`,
+  );
+  await page.getByRole('tab', { name: 'Settings' }).tap({ timeout: 2_000 });
+  await visible(page.getByTestId(/^settings-tab/));
+  await page.getByRole('tab', { name: 'Company' }).tap({ timeout: 2_000 });
+  await visible(page.getByTestId(/^owner-tab/));
+  await visible(page.getByText(`📋 Code copied: ${code}`));
+  await expectAccessible(page, 'owner home shell with a notice');
 });
 
 test('in the dark scheme: the day card and the chat stay readable', { timeout: 90_000 }, async (t) => {
@@ -284,6 +299,18 @@ test('in the dark scheme: the day card and the chat stay readable', { timeout: 9
   await visible(page.getByText('Welcome, Timur!'));
   await shot(page, 'workday-16-dark-chat');
   await expectAccessible(page, 'chat, dark');
+
+  // A pushed page has no tab bar: a notice there sits at the page's own bottom edge.
+  await page.route('**/rest/v1/rpc/qn_send_message', (r) => r.abort('internetdisconnected'));
+  await page.getByRole('textbox', { name: 'Write a message…' }).fill('are you there?');
+  await page.getByRole('button', { name: 'Send' }).tap();
+  const notice = await (await visible(page.getByTestId('notice'))).boundingBox();
+  const footer = await page.getByTestId('powered-by').boundingBox();
+  assert.ok(notice && footer, 'the notice and the footer are on screen');
+  const gap = footer.y - (notice.y + notice.height);
+  assert.ok(gap >= 0 && gap <= 16, `notice ends ${gap}px above the footer`);
+  await shot(page, 'workday-17-dark-chat-notice');
+  await page.unroute('**/rest/v1/rpc/qn_send_message');
 });
 
 test('close the browser', async () => {

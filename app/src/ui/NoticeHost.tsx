@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { setNoticeHost } from '../core/toast';
+import { useBottomInset } from './bottomInset';
 
 let nextId = 1;
 
@@ -18,12 +19,15 @@ export function NoticeHost() {
   }, []);
 
   const current = queue[0];
+  // Above the page's own bottom bar, where there is one, so its buttons stay in sight and in reach.
+  const bottom = useBottomInset();
   return (
     <Snackbar
       // A fresh key per notice restarts the show-and-hide timing for the next one in line.
       key={current?.id ?? 0}
       visible={current !== undefined}
       onDismiss={() => setQueue((q) => q.slice(1))}
+      wrapperStyle={{ bottom }}
       testID="notice"
     >
       {current?.text ?? ''}

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import * as chatPage from '../../chat/openChatScreen';
 import { app } from '../../core/app';
+import { toast } from '../../core/toast';
 import { QuillonApp } from '../../QuillonApp';
 import { fakeBackend, fakePlatform, resetApp, session } from '../../ui/testKit';
 
@@ -43,7 +46,26 @@ async function show(data: Record<string, unknown>, backend: Parameters<typeof fa
   fireEvent(screen.getByTestId('home-tabs'), 'layout', {
     nativeEvent: { layout: { width: 390, height: 80 } },
   });
+  barHeight(80);
   return b;
+}
+
+/** The tab bar's area reports its laid-out height, as it does on every layout pass. */
+function barHeight(height: number) {
+  fireEvent(screen.getByTestId('home-tabs-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 700, width: 390, height } },
+  });
+}
+
+/** How far above the page area's bottom edge the notice stands (its positioned wrapper's offset). */
+function noticeBottom(): unknown {
+  let node = screen.getByTestId('notice', { includeHiddenElements: true }).parent;
+  while (node) {
+    const style: ViewStyle = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+    if (style.position === 'absolute') return style.bottom;
+    node = node.parent;
+  }
+  throw new Error('the notice has no positioned wrapper');
 }
 
 const tabLabels = () =>
@@ -126,5 +148,39 @@ describe('HomeShell', () => {
     expect(screen.getByText('📡 Reconnecting…')).toBeTruthy();
     await act(() => app.sync());
     expect(screen.queryByText('📡 Reconnecting…')).toBeNull();
+  });
+
+  test('a notice stands above the tab bar while the home is on top, at the bottom edge otherwise', async () => {
+    await show(worker(0));
+    act(() => toast('Ali arrived at 09:05.', { sound: false }));
+    expect(screen.getByText('Ali arrived at 09:05.')).toBeTruthy();
+    expect(noticeBottom()).toBe(80);
+    // A taller bar (larger text, a wrapped label) moves the notice with it.
+    barHeight(96);
+    expect(noticeBottom()).toBe(96);
+
+    // The chat covers the shell and has no tab bar: the notice sits at the page's bottom edge.
+    const opened = jest.spyOn(chatPage, 'openChatScreen');
+    fireEvent.press(screen.getByTestId('tab-chat'));
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(screen.getByTestId('chat-screen')).toBeTruthy();
+    expect(noticeBottom()).toBe(0);
+
+    // Back on the home, the tab bar is in view again.
+    const navigation = opened.mock.calls[0]?.[0];
+    opened.mockRestore();
+    act(() => navigation?.goBack());
+    await act(() => jest.advanceTimersByTimeAsync(400));
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    expect(noticeBottom()).toBe(96);
+
+    // Signed out, the shell is gone and so is its inset.
+    await act(async () => {
+      app.session = null;
+      app.notify();
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    expect(noticeBottom()).toBe(0);
   });
 });

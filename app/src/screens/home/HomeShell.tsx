@@ -1,5 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Chip, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +9,7 @@ import { asInt, str } from '../../core/coerce';
 import { copyJoinCode, selectTab } from '../../core/home';
 import { tr } from '../../i18n/tr';
 import type { AppNavigation } from '../../navigation';
+import { setBottomInset } from '../../ui/bottomInset';
 import { hiddenIcon } from '../../ui/hiddenIcon';
 import { AMBER } from '../../ui/theme';
 import { useApp } from '../../ui/useApp';
@@ -50,6 +52,18 @@ export function HomeShell() {
     return route;
   });
   const selected = tabs[index]?.id ?? 'main';
+  const [barHeight, setBarHeight] = useState(0);
+  const focused = useIsFocused();
+
+  // Notices stand above the tab bar while it is on screen; a pushed page (chat, admin) has none,
+  // so there they go back to the bottom edge.
+  useEffect(() => {
+    if (!focused) return;
+    setBottomInset(barHeight);
+    return () => setBottomInset(0);
+  }, [focused, barHeight]);
+
+  const onBarLayout = (e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height);
 
   const onTab = (id: TabInfo['id']) => {
     if (id === 'chat') openChatScreen(navigation, null, name);
@@ -86,14 +100,16 @@ export function HomeShell() {
           {selected === 'settings' ? <SettingsTab /> : app.isOwner ? <OwnerTab /> : <WorkerTab />}
         </View>
       </SafeAreaInsetsContext.Provider>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => onTab(route.key)}
-        renderIcon={({ route, color }) => hiddenIcon(route.focusedIcon)({ size: 24, color })}
-        // The footer under every page owns the bottom inset.
-        safeAreaInsets={{ bottom: 0 }}
-        testID="home-tabs"
-      />
+      <View onLayout={onBarLayout} testID="home-tabs-area">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => onTab(route.key)}
+          renderIcon={({ route, color }) => hiddenIcon(route.focusedIcon)({ size: 24, color })}
+          // The footer under every page owns the bottom inset.
+          safeAreaInsets={{ bottom: 0 }}
+          testID="home-tabs"
+        />
+      </View>
     </View>
   );
 }
