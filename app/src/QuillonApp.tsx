@@ -5,11 +5,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import type { ComponentProps } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tr } from './i18n/tr';
+import { AppIcon } from './ui/AppIcon';
 import { AdminScreen } from './admin/AdminScreen';
 import { ChatScreen } from './chat/ChatScreen';
 import { linking } from './linking';
@@ -42,12 +44,17 @@ const nav = adaptNavigationTheme({
 });
 
 /** The root view: theme by the device's light or dark setting, the page stack, notices, dialogs, footer. */
+/** Paper draws its icons with the app's own SVG set. */
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: (props) => <AppIcon {...props} />,
+};
+
 export function QuillonApp() {
   const dark = useColorScheme() === 'dark';
   const theme = dark ? darkTheme : lightTheme;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={dark ? 'light' : 'dark'} />
         <DocumentLang />
         <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="app-background">

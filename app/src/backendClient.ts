@@ -1,10 +1,25 @@
+// The backend client: supabase-js's own auth and PostgREST clients, put together and configured the
+// way supabase-js 2.109 puts them together (same URLs, headers, auth options and storage key), so
+// the server sees the same requests and a saved session reads the same. Realtime, storage and
+// functions are left out: the app uses none of them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
+import { AuthClient, type Session as AuthSession } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 
-import type { BackendClient } from './core/backend';
+import type { BackendClient, Session } from './core/backend';
+import { withTimeout } from './core/timeout';
 
 /** Where the client keeps the sign-in session on the device. */
 export const SESSION_KEY = 'qn_session';
+
+/** The supabase-js release whose set-up this copies; sent as X-Client-Info as it would send it. */
+const SUPABASE_JS_VERSION = '2.109.0';
+
+/**
+ * How long a request waits for the client's token before it goes out without it. With no network
+ * the client retries a refresh for about 25 s; a poll must fail fast instead and try again.
+ */
+export const TOKEN_WAIT_MS = 3_000;
 
 interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -14,51 +29,154 @@ interface KeyValueStore {
 
 type Fetch = typeof fetch;
 
-/**
- * The supabase-js client as the app uses it. Signing out needs the server; when it cannot be
- * reached supabase-js keeps the saved session, and the next start (or token refresh) would sign
- * the user back in. So a failed sign-out also forgets the session on this device.
- */
+function runtimeInfo(): string {
+  if (typeof document !== 'undefined') return 'runtime=web';
+  if (typeof navigator !== 'undefined' && navigator.product === 'ReactNative') return 'runtime=react-native';
+  const version = typeof process !== 'undefined' ? process.version?.replace(/^v/, '') : undefined;
+  return version ? `runtime=node; runtime-version=${version}` : 'runtime=node';
+}
+
+function readSession(raw: string | null): AuthSession | null {
+  if (!raw) return null;
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (typeof v !== 'object' || v === null) return null;
+    const s = v as Partial<AuthSession>;
+    const ok =
+      typeof s.access_token === 'string' &&
+      typeof s.refresh_token === 'string' &&
+      typeof s.user?.id === 'string';
+    return ok ? (s as AuthSession) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the access token is still good for a request (with a few seconds to spare). */
+function usable(s: AuthSession): boolean {
+  return typeof s.expires_at === 'number' && s.expires_at * 1000 - Date.now() > 10_000;
+}
+
 export function makeBackend(
   url: string,
   anonKey: string,
   storage: KeyValueStore = AsyncStorage,
   fetchImpl?: Fetch,
 ): BackendClient {
-  const client = createClient(url, anonKey, {
-    auth: {
-      storage,
-      storageKey: SESSION_KEY,
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-    },
-    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+  const base = new URL(url.trim().endsWith('/') ? url.trim() : `${url.trim()}/`);
+  const headers = { 'X-Client-Info': `supabase-js/${SUPABASE_JS_VERSION}; ${runtimeInfo()}` };
+  const send: Fetch = fetchImpl ?? ((...args) => fetch(...args));
+
+  const auth = new AuthClient({
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey, ...headers },
+    storageKey: SESSION_KEY,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    flowType: 'implicit',
+    storage,
+    fetch: send,
+    hasCustomAuthorizationHeader: false,
   });
-  const auth = client.auth;
+
+  const savedSession = async () => readSession(await storage.getItem(SESSION_KEY).catch(() => null));
+
+  async function accessToken(): Promise<string> {
+    let reply: Awaited<ReturnType<typeof auth.getSession>> | null = null;
+    try {
+      reply = await withTimeout(auth.getSession(), TOKEN_WAIT_MS, 'Token');
+    } catch {
+      // Still refreshing: decided below from what is stored.
+    }
+    if (reply?.data.session) return reply.data.session.access_token;
+    const saved = await savedSession();
+    if (!saved) return anonKey;
+    if (usable(saved)) return saved.access_token;
+    // An expired token would read as a refused sign-in; without a fresh one the call is offline.
+    throw new TypeError('Failed to fetch: no fresh access token');
+  }
+
+  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
+    headers,
+    schema: 'public',
+    fetch: async (input, init) => {
+      const token = await accessToken();
+      const h = new Headers(init?.headers);
+      if (!h.has('apikey')) h.set('apikey', anonKey);
+      if (!h.has('Authorization')) h.set('Authorization', `Bearer ${token}`);
+      return send(input, { ...init, headers: h });
+    },
+  });
+
+  // Signing out ends this device's session only and takes effect here at once, whatever the
+  // network does. Until the next sign-in, a session that shows up anyway (a refresh that was
+  // already under way, a visibility check) is thrown away and ended on the server as well.
+  let signedOut = false;
+  const listeners = new Set<(event: string, session: Session | null) => void>();
+  const emit = (event: string, session: Session | null) => {
+    for (const l of [...listeners]) l(event, session);
+  };
+
+  async function forget(): Promise<void> {
+    await Promise.all(
+      [SESSION_KEY, `${SESSION_KEY}-code-verifier`, `${SESSION_KEY}-user`].map((k) =>
+        storage.removeItem(k).catch(() => undefined),
+      ),
+    );
+  }
+
+  async function endOnServer(
+    s: AuthSession,
+  ): Promise<{ error: { message: string; status?: number } | null }> {
+    try {
+      const { error } = await auth.admin.signOut(s.access_token, 'local');
+      // A token the server no longer knows means the session is over there already.
+      if (error && error.status !== undefined && [401, 403, 404].includes(error.status))
+        return { error: null };
+      return { error };
+    } catch (e) {
+      return { error: { message: String(e) } };
+    }
+  }
+
+  auth.onAuthStateChange((event, session) => {
+    if (signedOut && session) {
+      void forget().then(() => endOnServer(session));
+      return;
+    }
+    emit(event, session);
+  });
+
   return {
     auth: {
       getSession: () => auth.getSession(),
-      onAuthStateChange: (callback) => auth.onAuthStateChange(callback),
-      signUp: (credentials) => auth.signUp(credentials),
-      signInWithPassword: (credentials) => auth.signInWithPassword(credentials),
+      savedSession,
+      onAuthStateChange(callback) {
+        listeners.add(callback);
+        return { data: { subscription: { unsubscribe: () => void listeners.delete(callback) } } };
+      },
+      signUp(credentials) {
+        signedOut = false;
+        return auth.signUp(credentials);
+      },
+      signInWithPassword(credentials) {
+        signedOut = false;
+        return auth.signInWithPassword(credentials);
+      },
       async signOut() {
-        let reply: { error: { message: string } | null };
-        try {
-          reply = await auth.signOut();
-        } catch (e) {
-          reply = { error: { message: String(e) } };
-        }
-        if (reply.error) {
-          await Promise.all(
-            [SESSION_KEY, `${SESSION_KEY}-code-verifier`, `${SESSION_KEY}-user`].map((k) =>
-              storage.removeItem(k).catch(() => undefined),
-            ),
-          );
-        }
-        return reply;
+        signedOut = true;
+        const saved = await savedSession();
+        await forget();
+        emit('SIGNED_OUT', null);
+        if (!saved) return { error: null };
+        if (usable(saved)) return endOnServer(saved);
+        // The stored token has expired: a refresh brings a fresh one, which the guard above then
+        // ends on the server. Without a network that refresh just fails later; nothing waits for it.
+        void auth.refreshSession({ refresh_token: saved.refresh_token }).catch(() => undefined);
+        return { error: null };
       },
     },
-    rpc: (fn, args) => client.rpc(fn, args),
+    rpc: (fn, args) => rest.rpc(fn, args ?? {}),
   };
 }

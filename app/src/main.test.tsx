@@ -1,10 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createClient } from '@supabase/supabase-js';
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-import { SESSION_KEY } from './backendClient';
+import { makeBackend } from './backendClient';
 import { config } from './config';
 import { app } from './core/app';
 import { installBackend, installedBackend, installPlatform, platform } from './core/runtime';
@@ -13,9 +11,9 @@ import { expoPlatform } from './platform/expoPlatform';
 import { fakeBackend, resetApp } from './ui/testKit';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('@supabase/supabase-js', () => ({ createClient: jest.fn() }));
+jest.mock('./backendClient', () => ({ ...jest.requireActual('./backendClient'), makeBackend: jest.fn() }));
 
-const mockedCreate = createClient as jest.MockedFunction<typeof createClient>;
+const mockedCreate = makeBackend as jest.MockedFunction<typeof makeBackend>;
 const mockedRegister = registerRootComponent as jest.MockedFunction<typeof registerRootComponent>;
 
 let log: jest.SpyInstance;
@@ -48,15 +46,7 @@ describe('main', () => {
       app.ready = true;
     });
     await main();
-    expect(mockedCreate).toHaveBeenCalledWith(config.supabaseUrl, config.supabaseAnonKey, {
-      auth: {
-        storage: AsyncStorage,
-        autoRefreshToken: true,
-        persistSession: true,
-        detectSessionInUrl: false,
-        storageKey: SESSION_KEY,
-      },
-    });
+    expect(mockedCreate).toHaveBeenCalledWith(config.supabaseUrl, config.supabaseAnonKey);
     expect(init).toHaveBeenCalledTimes(1);
     expect(lines()).toEqual([]);
     expect(app.ready).toBe(true);

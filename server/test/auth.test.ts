@@ -34,6 +34,9 @@ before(async () => {
 });
 after(() => s.stop());
 
+const sign = (claims: jose.JWTPayload) =>
+  new jose.SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(secret));
+
 describe('sign-up', () => {
   test('with confirmation off signs the new user in at once', async () => {
     const f = fresh();
@@ -316,17 +319,55 @@ describe('sign-out', () => {
     assert.equal(user.error?.name, 'AuthSessionMissingError');
   });
 
-  test('with scope local ends this session only', async () => {
-    const u = await signedUp();
-    const other = await fresh().client.auth.signInWithPassword({ email: u.email, password: u.password });
-    assert.ok(other.data.session);
-    assert.equal((await u.client.auth.signOut({ scope: 'local' })).error, null);
-    const mine = await fresh().client.auth.refreshSession({ refresh_token: u.session.refresh_token });
-    assert.equal(mine.error?.code, 'refresh_token_not_found');
-    const theirs = await fresh().client.auth.refreshSession({
-      refresh_token: other.data.session.refresh_token,
+  // One user on three devices; "mine" signs out. Which of the three can still refresh afterwards,
+  // as the hosted auth service treats each scope.
+  const scopes = [
+    { scope: 'local', ends: { mine: true, other: false, third: false }, keepsLocal: false },
+    { scope: 'others', ends: { mine: false, other: true, third: true }, keepsLocal: true },
+    { scope: 'global', ends: { mine: true, other: true, third: true }, keepsLocal: false },
+  ] as const;
+  for (const c of scopes) {
+    test(`with scope ${c.scope}`, async () => {
+      const u = await signedUp();
+      const devices = { other: fresh().client, third: fresh().client };
+      const tokens: Record<string, string> = { mine: u.session.refresh_token };
+      for (const [name, client] of Object.entries(devices)) {
+        const r = await client.auth.signInWithPassword({ email: u.email, password: u.password });
+        assert.ok(r.data.session);
+        tokens[name] = r.data.session.refresh_token;
+      }
+      assert.equal((await u.client.auth.signOut({ scope: c.scope })).error, null);
+      assert.equal((await u.client.auth.getSession()).data.session !== null, c.keepsLocal);
+      for (const [name, ended] of Object.entries(c.ends)) {
+        const r = await fresh().client.auth.refreshSession({ refresh_token: tokens[name] ?? '' });
+        assert.equal(
+          r.error?.code,
+          ended ? 'refresh_token_not_found' : undefined,
+          `${name} after ${c.scope}`,
+        );
+      }
     });
-    assert.equal(theirs.error, null);
+  }
+
+  test('a token that names no session ends every session, whatever the scope', async () => {
+    for (const scope of ['local', 'others', '']) {
+      const u = await signedUp();
+      const other = await fresh().client.auth.signInWithPassword({ email: u.email, password: u.password });
+      assert.ok(other.data.session);
+      const { session_id: _, ...claims } = claimsOf(u.session.access_token);
+      const r = await call(s.url, s.anonKey, `/auth/v1/logout?scope=${scope}`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${await sign(claims)}`,
+          'x-supabase-api-version': '2024-01-01',
+        },
+      });
+      assert.equal(r.status, 204);
+      for (const token of [u.session.refresh_token, other.data.session.refresh_token]) {
+        const again = await fresh().client.auth.refreshSession({ refresh_token: token });
+        assert.equal(again.error?.code, 'refresh_token_not_found', `scope "${scope}"`);
+      }
+    }
   });
 
   test('an unknown scope is refused', async () => {
@@ -348,9 +389,6 @@ describe('the current user', () => {
     assert.equal(data.user?.id, u.session.user.id);
     assert.equal(data.user?.email, u.email);
   });
-
-  const sign = (claims: jose.JWTPayload) =>
-    new jose.SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(secret));
 
   test('bad bearer tokens are refused with the auth server codes', async () => {
     const u = await signedUp();

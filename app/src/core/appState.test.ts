@@ -1,7 +1,9 @@
-import { AppState } from './appState';
+import { AppState, SIGN_OUT_WAIT_MS } from './appState';
 import { ApiError } from './errors';
 import { installBackend } from './runtime';
+import { SESSION_WAIT_MS } from './restoreSession';
 import {
+  failure,
   type FakeBackend,
   type FakePlatform,
   installFakes,
@@ -201,14 +203,18 @@ describe('init', () => {
     expect(s.version).toBe(v);
   });
 
-  test('an error reply from getSession means no session, and start-up goes on', async () => {
+  test.each([
+    ['the client dropped the refused session', null, null],
+    ['the client kept the session it could not refresh', session('u1'), 'u1'],
+  ])('an error reply from getSession: %s', async (_label, saved, expected) => {
+    backend.saved = saved;
     backend.getSessionReply = async () => ({
       data: { session: null },
       error: { message: 'Failed to fetch', status: 0 },
     });
     const s = new AppState();
     await s.init();
-    expect(s.session).toBeNull();
+    expect(s.session?.user.id ?? null).toBe(expected);
     expect(s.ready).toBe(true);
     expect(backend.listenerCount).toBe(1);
   });
@@ -402,4 +408,95 @@ test('resetUi resets the tab, the onboarding step and the open chat without noti
   s.resetUi();
   expect(s).toMatchObject({ tab: 'main', onboardStep: 'role', openChat: null, draftCompany: 'Acme' });
   expect(s.version).toBe(0);
+});
+
+describe('a slow network', () => {
+  const offline = () => failure('TypeError: Failed to fetch', 0);
+
+  test('a saved session is taken while the client still refreshes: offline, then the own screen', async () => {
+    backend.current = session('u1');
+    const refreshed = backend.refreshing();
+    backend.onRpc = offline;
+    const s = new AppState();
+    let ready = false;
+    void s.init().then(() => (ready = true));
+    await jest.advanceTimersByTimeAsync(SESSION_WAIT_MS - 1);
+    expect(ready).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(ready).toBe(true);
+    expect(s.session?.user.id).toBe('u1');
+    await settle();
+    expect(s).toMatchObject({ offline: true, data: null });
+
+    // The network is back: the client's refresh ends with the same user, and the next poll succeeds.
+    backend.onRpc = () => ok(snapshot());
+    refreshed();
+    backend.emit('TOKEN_REFRESHED', session('u1'));
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(s.offline).toBe(false);
+    expect(s.profile?.role).toBe('owner');
+  });
+
+  test('nothing saved and a client that is slow to say so: nobody is signed in', async () => {
+    backend.refreshing();
+    const s = new AppState();
+    const done = s.init();
+    await jest.advanceTimersByTimeAsync(SESSION_WAIT_MS);
+    await done;
+    expect(s.session).toBeNull();
+    expect(s.pollTimer).toBeNull();
+  });
+
+  test('a saved session the server refuses ends in the sign-in screen', async () => {
+    backend.current = session('u1');
+    const refreshed = backend.refreshing();
+    backend.onRpc = offline;
+    const s = new AppState();
+    const done = s.init();
+    await jest.advanceTimersByTimeAsync(SESSION_WAIT_MS);
+    await done;
+    refreshed({ data: { session: null }, error: { message: 'Invalid Refresh Token', status: 400 } });
+    backend.emit('SIGNED_OUT', null);
+    expect(s).toMatchObject({ session: null, data: null, offline: false, pollTimer: null });
+  });
+
+  test('log out ends within its limit, and a sign-out or refresh that finishes later changes nothing', async () => {
+    const s = await started();
+    backend.signOutMs = 30_000;
+    backend.emitOnSignOut = false;
+    let done = false;
+    void s.logout().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS);
+    expect(done).toBe(true);
+    expect(s).toMatchObject({ session: null, data: null, pollTimer: null });
+
+    const calls = stateCalls();
+    backend.emit('TOKEN_REFRESHED', session('u1'));
+    backend.emit('SIGNED_IN', session('u1'));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(s.session).toBeNull();
+    expect(s.pollTimer).toBeNull();
+    expect(stateCalls()).toBe(calls);
+
+    // A sign-in the user starts (core/auth does this for the app's store) lets the session in again.
+    s.expectSignIn();
+    backend.emit('SIGNED_IN', session('u1'));
+    expect(s.session?.user.id).toBe('u1');
+    expect(s.pollTimer).not.toBeNull();
+  });
+
+  test('a poll still out when the user logs out does not bring the snapshot back', async () => {
+    const s = await started();
+    let answer: (r: ReturnType<typeof ok>) => void = () => undefined;
+    backend.onRpc = () => new Promise((resolve) => (answer = resolve));
+    void s.sync();
+    await settle();
+    backend.signOutMs = 5_000;
+    const out = s.logout();
+    answer(ok(snapshot()));
+    await jest.advanceTimersByTimeAsync(SIGN_OUT_WAIT_MS);
+    await out;
+    expect(s.data).toBeNull();
+    expect(s.offline).toBe(false);
+  });
 });

@@ -5,11 +5,13 @@ import { isLangCode } from '../i18n/tables';
 import type { Session } from './backend';
 import { asList, asMap } from './coerce';
 import { errTextIn, toApiError } from './errors';
+import { restoreSession } from './restoreSession';
 import { ymd } from './format';
 import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
 import { rpc, sb } from './rpc';
 import { platform } from './runtime';
 import { clearEntries } from './onboardDrafts';
+import { withTimeout } from './timeout';
 import { noteTextIn, senderName, type Snapshot, unreadMap } from './snapshot';
 import { toast } from './toast';
 
@@ -21,6 +23,8 @@ export type { Snapshot };
 export const LANG_PREF = 'qn_lang';
 const POLL_MS = 5_000;
 const TICK_MS = 20_000;
+/** Log out waits this long for the sign-out call; whatever it does later cannot undo it. */
+export const SIGN_OUT_WAIT_MS = 1_000;
 
 function userId(s: Session | null): string | null {
   return s?.user.id ?? null;
@@ -52,6 +56,8 @@ export class AppState {
 
   private _listeners = new Set<() => void>();
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
+  /** Set by `logout` until the user signs in again: no session event may bring the old one back. */
+  private _loggedOut = false;
 
   // ---- derived values: fresh copies at every read ----
 
@@ -114,10 +120,7 @@ export class AppState {
       // Unreadable preference: keep the defaults.
     }
     const client = sb();
-    // An error reply (e.g. a saved session that could not be refreshed offline) means no session
-    // for now; the auth events below bring it back once the client recovers.
-    const { data } = await client.auth.getSession();
-    this.session = data.session ?? null;
+    this.session = await restoreSession(client);
     client.auth.onAuthStateChange((_event, session) => {
       try {
         this._onAuthState(session);
@@ -133,6 +136,7 @@ export class AppState {
 
   /** Every auth event: a different user starts from a clean state; the same user keeps everything. */
   _onAuthState(session: Session | null): void {
+    if (this._loggedOut && session) return;
     if (userId(session) !== userId(this.session)) {
       this.data = null;
       this.offline = false;
@@ -180,14 +184,20 @@ export class AppState {
     this._stopPolling();
     this.data = null;
     this.resetUi();
+    this._loggedOut = true;
     void clearEntries(this);
     try {
-      await sb().auth.signOut();
+      await withTimeout(sb().auth.signOut(), SIGN_OUT_WAIT_MS, 'Sign-out');
     } catch {
-      // Local state is cleared all the same.
+      // Failed or still running: local state is cleared all the same.
     }
     this.session = null;
     this.notify();
+  }
+
+  /** A sign-in or sign-up the user started: its session may come in again after a log out. */
+  expectSignIn(): void {
+    this._loggedOut = false;
   }
 
   resetUi(): void {
@@ -205,8 +215,8 @@ export class AppState {
     const asked = userId(this.session);
     try {
       const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()) });
-      // The user changed while the fetch was out: the reply is not theirs.
-      if (userId(this.session) !== asked) return;
+      // The user changed or logged out while the fetch was out: the reply is not theirs.
+      if (this._loggedOut || userId(this.session) !== asked) return;
       const snap = asMap(reply);
       const oldUnread = this._unreadMap(this.data);
       this.data = snap;
@@ -219,7 +229,7 @@ export class AppState {
         }
       }
     } catch (e) {
-      if (userId(this.session) !== asked) return;
+      if (this._loggedOut || userId(this.session) !== asked) return;
       if (toApiError(e).code === 'auth') {
         // The auth event that follows clears session, data and offline.
         try {

@@ -1,4 +1,5 @@
 import type { AuthReply } from './backend';
+import { app } from './app';
 import { signIn, signUp } from './auth';
 import { ApiError } from './errors';
 import { installBackend } from './runtime';
@@ -93,4 +94,21 @@ describe('signIn', () => {
     expect(await codeOfCall(() => signIn(' ann@example.com', 'pw  '))).toBe(code);
     expect(backend.signIns).toEqual([{ email: 'ann@example.com', password: 'pw  ' }]);
   });
+});
+
+test('a sign-in or sign-up the user starts reopens the store to session events after a log out', async () => {
+  const order: string[] = [];
+  const reopen = jest.spyOn(app, 'expectSignIn').mockImplementation(() => order.push('reopen'));
+  backend.signInReply = async () => {
+    order.push('signIn');
+    return { data: { session: session('u1') }, error: null };
+  };
+  backend.signUpReply = async () => {
+    order.push('signUp');
+    return { data: { session: session('u1') }, error: null };
+  };
+  await signIn('a@b.test', 'pw');
+  await signUp('a@b.test', 'pw');
+  expect(order).toEqual(['reopen', 'signIn', 'reopen', 'signUp']);
+  reopen.mockRestore();
 });

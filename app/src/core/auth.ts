@@ -1,10 +1,12 @@
 // Sign-in operations of the sign-in screen. A success needs no handling here: the client's auth
 // event hands the new session to the store.
+import { app } from './app';
 import type { AuthReply } from './backend';
 import { ApiError, toApiError } from './errors';
 import { sb } from './rpc';
 
 async function call(op: () => Promise<AuthReply>): Promise<AuthReply> {
+  app.expectSignIn();
   let reply: AuthReply;
   try {
     reply = await op();

@@ -1,5 +1,5 @@
-// The part of the supabase-js client the app uses. Written structurally so that a real
-// SupabaseClient is assignable to it and tests can hand in a small fake.
+// The part of the backend client the app uses (supabase-js's auth and PostgREST calls). Written
+// structurally so that the real client is assignable to it and tests can hand in a small fake.
 
 export interface Session {
   user: { id: string; email?: string | undefined };
@@ -23,12 +23,16 @@ export interface Credentials {
 }
 
 export interface BackendAuth {
+  /** The current session; the client may first refresh its token, which can take long. */
   getSession(): Promise<AuthReply>;
+  /** The session as the client stored it on the device, expired or not, without asking the server. */
+  savedSession(): Promise<Session | null>;
   onAuthStateChange(callback: (event: string, session: Session | null) => void): {
     data: { subscription: { unsubscribe(): void } };
   };
   signUp(credentials: Credentials): Promise<AuthReply>;
   signInWithPassword(credentials: Credentials): Promise<AuthReply>;
+  /** Signs this device out (other devices of the user stay signed in). */
   signOut(): Promise<{ error: BackendError | null }>;
 }
 

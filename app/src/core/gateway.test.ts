@@ -1,4 +1,6 @@
-import { createClient } from '@supabase/supabase-js';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { makeBackend } from '../backendClient';
 import type { BackendClient } from './backend';
 import { app } from './app';
 import { ApiError, codeOf, errText, messageKeyOf, rpc, sb, toApiError } from './gateway';
@@ -192,12 +194,9 @@ describe('rpc', () => {
     expect((err as ApiError).code).toBe('generic');
   });
 
-  describe('with a real supabase-js client', () => {
+  describe("with the app's real backend client", () => {
     const clientWith = (fetchImpl: typeof fetch): BackendClient =>
-      createClient('http://127.0.0.1:9', 'anon-key', {
-        auth: { persistSession: false, autoRefreshToken: false },
-        global: { fetch: fetchImpl },
-      });
+      makeBackend('http://127.0.0.1:9', 'anon-key', AsyncStorage, fetchImpl);
 
     test("a browser's failed fetch (no HTTP answer) gives network", async () => {
       installBackend(clientWith(() => Promise.reject(new TypeError('Failed to fetch'))));

@@ -19,9 +19,16 @@ export function failure(message: string, status = 400): RpcReply {
   return { data: null, error: { message }, status };
 }
 
-/** A backend client whose replies the test scripts; it records every call. */
+/**
+ * A backend client whose replies the test scripts; it records every call. Where the real client
+ * is slow, this one can be too: `refreshing()` makes `getSession` wait like a token refresh with no
+ * network (until the returned function lets it answer), and `signOutMs` makes signing out take that
+ * long on the (fake) clock, as a sign-out that first waits for such a refresh does.
+ */
 export class FakeBackend implements BackendClient {
   current: Session | null = null;
+  /** What the client keeps on the device; by default the current session. */
+  saved: Session | null | undefined = undefined;
   rpcCalls: { fn: string; args: Record<string, unknown> | undefined }[] = [];
   onRpc: RpcHandler = () => ok(null);
   getSessionReply: () => Promise<AuthReply> = async () => ({ data: { session: this.current }, error: null });
@@ -36,6 +43,7 @@ export class FakeBackend implements BackendClient {
   signOutError: BackendError | null = null;
   /** Whether signOut emits the sign-out event, like supabase-js does on success. */
   emitOnSignOut = true;
+  signOutMs = 0;
   signUps: Credentials[] = [];
   signIns: Credentials[] = [];
   signOuts = 0;
@@ -50,8 +58,19 @@ export class FakeBackend implements BackendClient {
     for (const l of this.listeners) l(event, s);
   }
 
+  /** From now on `getSession` hangs until the returned function is called with its answer. */
+  refreshing(): (reply?: AuthReply) => void {
+    const waiting: ((r: AuthReply) => void)[] = [];
+    this.getSessionReply = () => new Promise((resolve) => waiting.push(resolve));
+    return (reply = { data: { session: this.current }, error: null }) => {
+      this.getSessionReply = async () => ({ data: { session: this.current }, error: null });
+      waiting.splice(0).forEach((resolve) => resolve(reply));
+    };
+  }
+
   auth = {
     getSession: () => this.getSessionReply(),
+    savedSession: async () => (this.saved === undefined ? this.current : this.saved),
     onAuthStateChange: (cb: (event: string, s: Session | null) => void) => {
       this.listeners.push(cb);
       return { data: { subscription: { unsubscribe: () => undefined } } };
@@ -66,6 +85,7 @@ export class FakeBackend implements BackendClient {
     },
     signOut: async () => {
       this.signOuts += 1;
+      if (this.signOutMs > 0) await new Promise((resolve) => setTimeout(resolve, this.signOutMs));
       if (this.signOutError) return { error: this.signOutError };
       if (this.emitOnSignOut) this.emit('SIGNED_OUT', null);
       return { error: null };

@@ -19,6 +19,7 @@ import { lightTheme } from './theme';
 /** Puts the store back to a fresh start, then marks it ready with English chosen. */
 export function resetApp(): void {
   app._stopPolling();
+  app.expectSignIn();
   Object.assign(app, {
     ready: true,
     lang: 'en',
@@ -68,6 +69,7 @@ export function fakeBackend(answers: Record<string, RpcAnswer> = {}) {
   const base = client.auth;
   const auth = {
     getSession: jest.fn(base.getSession),
+    savedSession: jest.fn(base.savedSession),
     onAuthStateChange: jest.fn(base.onAuthStateChange),
     signUp: jest.fn(base.signUp),
     signInWithPassword: jest.fn(base.signInWithPassword),

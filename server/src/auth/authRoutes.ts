@@ -170,14 +170,15 @@ export function authRoutes(ctx: AuthContext) {
     return userJson(updated ?? user);
   }
 
+  // As the hosted auth service: no scope (or an empty one) is global, and a token that names no
+  // session can only end all of them, whatever scope it asks for.
   async function logout(req: IncomingMessage, url: URL): Promise<void> {
-    const scope = url.searchParams.get('scope') ?? 'global';
+    const scope = url.searchParams.get('scope') || 'global';
     if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
       throw validationFailed(`Unsupported logout scope "${scope}"`);
     }
     const { user, sessionId } = await caller(req);
-    if (sessionId) await endSessions(ctx.pool, user.id, sessionId, scope);
-    else if (scope === 'global') await endSessions(ctx.pool, user.id, '', 'global');
+    await endSessions(ctx.pool, user.id, sessionId ?? '', sessionId ? scope : 'global');
   }
 
   return async function handle(

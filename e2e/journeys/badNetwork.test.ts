@@ -1,0 +1,159 @@
+// A phone on a bad network with the real client: a saved sign-in survives a day offline, log out is
+// at once whatever the network does, and it ends this phone's session only.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expectAccessible } from '../a11y';
+import { shot } from '../browser';
+import { journey, ONE_POLL_MS, openInEnglish, submitCredentials, visible } from '../journey';
+
+const j = journey();
+
+/** Later than the access token's hour. */
+const NEXT_DAY_MS = 26 * 60 * 60 * 1000;
+/** Start-up waits 2 s for the client, a request 3 s for its token: the offline screen comes well within this. */
+const OFFLINE_SCREEN_MS = 10_000;
+
+const API = /\/(auth|rest)\/v1\//;
+
+/** Cuts the phone off the server. The page loads first: a phone has the app already. */
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.route(API, (r) => r.abort('internetdisconnected'));
+}
+
+async function goOnline(context: BrowserContext): Promise<void> {
+  await context.unroute(API);
+  await context.setOffline(false);
+}
+
+/** Watches for `target` on screen until stopped; tells whether it was ever seen. */
+function watchFor(page: Page, target: Locator): { stop(): Promise<boolean> } {
+  let seen = false;
+  let running = true;
+  const loop = (async () => {
+    while (running && !page.isClosed()) {
+      if (await target.isVisible().catch(() => false)) seen = true;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return seen;
+    },
+  };
+}
+
+const signInScreen = (page: Page) => page.getByRole('button', { name: /^(Create account|Log in)$/ });
+const ownScreen = (page: Page) => page.getByRole('heading', { name: 'Who are you?' });
+const offlineScreen = (page: Page) => page.getByRole('button', { name: 'Try again' });
+
+/** A new user signed up on a fresh phone; the page is closed, the phone keeps the saved session. */
+async function signedUpPhone(email: string): Promise<BrowserContext> {
+  const page = await j.phone();
+  await openInEnglish(page, j.server.url);
+  await submitCredentials(page, email, 'sketch-42', 'Create account');
+  await visible(ownScreen(page));
+  const context = page.context();
+  await page.close();
+  return context;
+}
+
+/** Opens the app a day later with no connection to the server, up to the offline screen. */
+async function openNextDayOffline(
+  context: BrowserContext,
+): Promise<{ page: Page; signIn: { stop(): Promise<boolean> } }> {
+  await context.clock.install({ time: Date.now() + NEXT_DAY_MS });
+  await goOffline(context);
+  const page = await context.newPage();
+  const signIn = watchFor(page, signInScreen(page));
+  await page.goto(j.server.url, { waitUntil: 'domcontentloaded' });
+  await context.setOffline(true);
+  await visible(page.getByRole('progressbar'));
+  await visible(offlineScreen(page), OFFLINE_SCREEN_MS);
+  return { page, signIn };
+}
+
+test('a saved sign-in survives a day without a network', { timeout: 120_000 }, async () => {
+  const context = await signedUpPhone('malika@bakery.test');
+  const { page, signIn } = await openNextDayOffline(context);
+  await visible(page.getByText("Can't reach the server. Check your internet."));
+  await shot(page, 'bad-network-1-offline-at-start');
+  await expectAccessible(page, 'offline screen at start-up');
+
+  await goOnline(context);
+  await visible(ownScreen(page), 2 * ONE_POLL_MS);
+  assert.equal(await signIn.stop(), false, 'the sign-in screen never showed');
+  await shot(page, 'bad-network-2-back-online');
+});
+
+test(
+  'log out with no network reaches the sign-in screen at once and stays signed out',
+  { timeout: 120_000 },
+  async () => {
+    const context = await signedUpPhone('rustam@bakery.test');
+    const { page, signIn } = await openNextDayOffline(context);
+    assert.equal(await signIn.stop(), false, 'the sign-in screen did not show before log out');
+
+    const tapped = Date.now();
+    await page.getByRole('button', { name: 'Log out' }).tap();
+    await visible(signInScreen(page), 5_000);
+    const took = Date.now() - tapped;
+    assert.ok(took < 1_500, `log out took ${took} ms`);
+    await shot(page, 'bad-network-3-logged-out-offline');
+
+    // The network comes back and the page is opened again: nothing brings the old session back.
+    await goOnline(context);
+    await page.waitForTimeout(ONE_POLL_MS);
+    await visible(signInScreen(page));
+    await page.reload();
+    await visible(signInScreen(page));
+    assert.equal(await ownScreen(page).count(), 0);
+  },
+);
+
+test(
+  'log out on one phone leaves the other phone of the user signed in past the hour',
+  { timeout: 120_000 },
+  async () => {
+    const email = 'zarina@bakery.test';
+    const office = await j.phone();
+    await openInEnglish(office, j.server.url);
+    await submitCredentials(office, email, 'sketch-42', 'Create account');
+    await visible(ownScreen(office));
+
+    // Her own phone, whose clock is past the hour of every token the server gives it: each poll needs a
+    // refresh, so a refresh that stopped working would show at once.
+    const own = await j.phone();
+    await own.context().clock.install({ time: Date.now() + 61 * 60 * 1000 });
+    await openInEnglish(own, j.server.url);
+    await own.getByRole('button', { name: 'Already have an account? Log in' }).tap();
+    await submitCredentials(own, email, 'sketch-42', 'Log in');
+    await visible(ownScreen(own));
+
+    await office.getByRole('button', { name: 'Log out' }).tap();
+    await visible(signInScreen(office));
+
+    const polls: number[] = [];
+    own.on('response', (r) => {
+      if (r.url().includes('/rest/v1/rpc/qn_get_state')) polls.push(r.status());
+    });
+    await own.waitForTimeout(2 * ONE_POLL_MS);
+    assert.ok(polls.length >= 2, `polls after the other phone logged out: ${polls.length}`);
+    assert.deepEqual(
+      polls.filter((s) => s !== 200),
+      [],
+    );
+
+    // And it still acts: she sets up her company from this phone.
+    await own.getByRole('button', { name: /Owner/ }).tap();
+    await own.getByLabel('Company name').fill('Zarina Sweets');
+    await own.getByRole('button', { name: 'Next' }).tap();
+    await own.getByRole('textbox', { name: 'Name', exact: true }).fill('Zarina');
+    await own.getByRole('button', { name: 'Finish' }).tap();
+    await visible(own.getByText('Zarina Sweets', { exact: true }));
+    assert.equal(await signInScreen(own).count(), 0);
+    await shot(own, 'bad-network-4-other-phone-still-in');
+  },
+);
