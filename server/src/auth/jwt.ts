@@ -1,4 +1,5 @@
 // HS256 tokens: the API keys (anon, service_role) and the users' access tokens, all with one secret.
+import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 import * as jose from 'jose';
 
 export type Claims = jose.JWTPayload & Record<string, unknown>;
@@ -14,8 +15,10 @@ const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
 export class Jwt {
   // Imported once: handing jose the raw secret makes it import the key again for every token.
   private readonly key: Promise<CryptoKey>;
+  private readonly rawKey: KeyObject;
 
   constructor(secret: string) {
+    this.rawKey = createSecretKey(Buffer.from(secret, 'utf8'));
     this.key = crypto.subtle.importKey(
       'raw',
       new TextEncoder().encode(secret),
@@ -40,32 +43,53 @@ export class Jwt {
     });
   }
 
-  /** Checks signature, expiry and issue time, allowing `skewS` seconds of clock difference. */
-  async verify(token: string, skewS: number): Promise<VerifyResult> {
-    const parts = token.split('.').length;
-    if (parts !== 3) return { ok: false, failure: 'malformed', parts };
-    try {
-      const { payload } = await jose.jwtVerify(token, await this.key, {
-        algorithms: ['HS256'],
-        clockTolerance: skewS,
-      });
-      if (typeof payload.iat === 'number' && payload.iat > Date.now() / 1000 + skewS) {
-        return { ok: false, failure: 'future', parts };
-      }
-      return { ok: true, claims: payload as Claims };
-    } catch (err) {
-      return { ok: false, failure: failureOf(err), parts };
+  /**
+   * Checks signature, expiry and issue time, allowing `skewS` seconds of clock difference, with the
+   * rules jose applies to HS256 tokens. Done here with node:crypto, synchronously: every poll carries a
+   * token, and WebCrypto's verify (a thread-pool job and several promise hops per token) was a fifth of
+   * a serving process's CPU.
+   */
+  verify(token: string, skewS: number): Promise<VerifyResult> {
+    return Promise.resolve(this.verifyNow(token, skewS));
+  }
+
+  private verifyNow(token: string, skewS: number): VerifyResult {
+    const segments = token.split('.');
+    const parts = segments.length;
+    const fail = (failure: JwtFailure): VerifyResult => ({ ok: false, failure, parts });
+    if (parts !== 3) return fail('malformed');
+    const [head = '', body = '', sig = ''] = segments;
+    if (!BASE64URL.test(head) || !BASE64URL.test(body) || !BASE64URL.test(sig)) return fail('malformed');
+    const header = jsonObject(head);
+    if (!header) return fail('malformed');
+    if (header.alg !== 'HS256') return fail('algorithm');
+    // No extension is understood, so a token that makes one critical is refused (RFC 7515 §4.1.11).
+    if (header.crit !== undefined) return fail('algorithm');
+    const expected = createHmac('sha256', this.rawKey).update(`${head}.${body}`).digest();
+    const given = Buffer.from(sig, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return fail('signature');
+    const claims = jsonObject(body);
+    if (!claims) return fail('malformed');
+    const now = Math.floor(Date.now() / 1000);
+    for (const c of ['iat', 'nbf', 'exp'] as const) {
+      if (claims[c] !== undefined && typeof claims[c] !== 'number') return fail('malformed');
     }
+    const { iat, nbf, exp } = claims as { iat?: number; nbf?: number; exp?: number };
+    if (nbf !== undefined && nbf > now + skewS) return fail('future');
+    if (exp !== undefined && exp <= now - skewS) return fail('expired');
+    if (iat !== undefined && iat > Date.now() / 1000 + skewS) return fail('future');
+    return { ok: true, claims: claims as Claims };
   }
 }
 
-function failureOf(err: unknown): JwtFailure {
-  if (err instanceof jose.errors.JWTExpired) return 'expired';
-  if (err instanceof jose.errors.JWTClaimValidationFailed)
-    return err.claim === 'nbf' ? 'future' : 'malformed';
-  if (err instanceof jose.errors.JOSEAlgNotAllowed || err instanceof jose.errors.JOSENotSupported) {
-    return 'algorithm';
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+/** The JSON object a base64url segment holds, or null. */
+function jsonObject(segment: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
-  if (err instanceof jose.errors.JWSSignatureVerificationFailed) return 'signature';
-  return 'malformed';
 }

@@ -1,0 +1,103 @@
+// The token check every request makes, set against jose's own verification of the same tokens: the
+// same tokens pass, and each refused one is refused for the same reason (the reason picks the reply).
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { test } from 'node:test';
+import * as jose from 'jose';
+import { Jwt, type JwtFailure } from '../src/auth/jwt';
+
+const secret = 'test-secret-test-secret-test-secret-0123';
+const b64 = (v: unknown) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url');
+
+function token(header: unknown, payload: unknown, key = secret): string {
+  const signing = `${b64(header)}.${b64(payload)}`;
+  return `${signing}.${createHmac('sha256', key).update(signing).digest('base64url')}`;
+}
+
+/** How jose classes a token (the reference). */
+async function joseVerdict(t: string, skew: number): Promise<JwtFailure | 'ok'> {
+  try {
+    const { payload } = await jose.jwtVerify(t, new TextEncoder().encode(secret), {
+      algorithms: ['HS256'],
+      clockTolerance: skew,
+    });
+    if (typeof payload.iat === 'number' && payload.iat > Date.now() / 1000 + skew) return 'future';
+    return 'ok';
+  } catch (err) {
+    if (err instanceof jose.errors.JWTExpired) return 'expired';
+    if (err instanceof jose.errors.JWTClaimValidationFailed)
+      return err.claim === 'nbf' ? 'future' : 'malformed';
+    if (err instanceof jose.errors.JOSEAlgNotAllowed || err instanceof jose.errors.JOSENotSupported)
+      return 'algorithm';
+    if (err instanceof jose.errors.JWSSignatureVerificationFailed) return 'signature';
+    return 'malformed';
+  }
+}
+
+test('tokens are accepted and refused as jose does, for the same reason', async () => {
+  const jwt = new Jwt(secret);
+  const now = Math.floor(Date.now() / 1000);
+  const hs = { alg: 'HS256', typ: 'JWT' };
+  const claims = { sub: 'u1', role: 'authenticated', iat: now - 10, exp: now + 3600 };
+  const good = token(hs, claims);
+  const [h, p, sig] = good.split('.') as [string, string, string];
+  const cases: { why: string; token: string; skew?: number; want: JwtFailure | 'ok' }[] = [
+    { why: 'valid', token: good, want: 'ok' },
+    { why: 'signed by our own sign()', token: await jwt.sign(claims), want: 'ok' },
+    { why: 'no time claims at all', token: token(hs, { role: 'anon' }), want: 'ok' },
+    { why: 'expired', token: token(hs, { ...claims, exp: now - 100 }), want: 'expired' },
+    { why: 'expired within the skew', token: token(hs, { ...claims, exp: now - 10 }), skew: 30, want: 'ok' },
+    {
+      why: 'expired exactly at the skew',
+      token: token(hs, { ...claims, exp: now - 30 }),
+      skew: 30,
+      want: 'expired',
+    },
+    {
+      why: 'expiring this second, no skew',
+      token: token(hs, { ...claims, exp: now }),
+      skew: 0,
+      want: 'expired',
+    },
+    { why: 'not yet valid', token: token(hs, { ...claims, nbf: now + 100 }), want: 'future' },
+    { why: 'issued in the future', token: token(hs, { ...claims, iat: now + 100 }), want: 'future' },
+    {
+      why: 'issued just within the skew',
+      token: token(hs, { ...claims, iat: now + 20 }),
+      skew: 30,
+      want: 'ok',
+    },
+    { why: 'exp not a number', token: token(hs, { ...claims, exp: String(now + 100) }), want: 'malformed' },
+    { why: 'iat not a number', token: token(hs, { ...claims, iat: 'yesterday' }), want: 'malformed' },
+    { why: 'another secret', token: token(hs, claims, 'x'.repeat(40)), want: 'signature' },
+    {
+      why: 'payload changed after signing',
+      token: `${h}.${b64({ ...claims, role: 'service_role' })}.${sig}`,
+      want: 'signature',
+    },
+    { why: 'signature cut short', token: `${h}.${p}.${sig.slice(0, 20)}`, want: 'signature' },
+    { why: 'no signature', token: `${h}.${p}.`, want: 'signature' },
+    { why: 'alg none', token: `${b64({ alg: 'none' })}.${p}.`, want: 'algorithm' },
+    { why: 'another algorithm', token: token({ alg: 'HS512' }, claims), want: 'algorithm' },
+    {
+      why: 'a critical extension',
+      token: token({ ...hs, crit: ['exp'], exp: 1 }, claims),
+      want: 'algorithm',
+    },
+    { why: 'header not JSON', token: `${b64('{nope')}.${p}.${sig}`, want: 'malformed' },
+    { why: 'header an array', token: `${b64([1])}.${p}.${sig}`, want: 'malformed' },
+    { why: 'payload not an object', token: token(hs, [claims]), want: 'malformed' },
+    { why: 'payload not JSON', token: token(hs, 'not json'), want: 'malformed' },
+    { why: 'not base64url', token: `${h}.${p}.${sig}*`, want: 'malformed' },
+    { why: 'two parts', token: `${h}.${p}`, want: 'malformed' },
+  ];
+  for (const c of cases) {
+    const skew = c.skew ?? 30;
+    const v = await jwt.verify(c.token, skew);
+    assert.equal(v.ok ? 'ok' : v.failure, c.want, c.why);
+    assert.equal(await joseVerdict(c.token, skew), c.want, `jose: ${c.why}`);
+    if (!v.ok) assert.equal(v.parts, c.token.split('.').length, c.why);
+  }
+  const v = await jwt.verify(good, 0);
+  assert.deepEqual(v.ok && v.claims, claims);
+});
