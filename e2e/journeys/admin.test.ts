@@ -6,7 +6,15 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from '../a11y';
 import { shot } from '../browser';
-import { journey, openInEnglish, record, recordRequests, snapshot, visible } from '../journey';
+import {
+  journey,
+  openInEnglish,
+  record,
+  recordRequests,
+  snapshot,
+  submitCredentials,
+  visible,
+} from '../journey';
 import type { TestServer } from '../../server/test/harness';
 
 const j = journey();
@@ -184,3 +192,25 @@ test('the administration panel', { timeout: 180_000 }, async () => {
     server.setClockOffset(0);
   }
 });
+
+test(
+  "an owner's Settings tab opens the same panel, and back returns to the tab",
+  { timeout: 120_000 },
+  async () => {
+    const server = j.server;
+    const owner = await seedCompany(server, 'Settings Way', 'Sardor', 'sardor@way.test', 0);
+    const page = await j.phone();
+    await openInEnglish(page, server.url);
+    await page.getByRole('button', { name: 'Already have an account? Log in' }).tap();
+    await submitCredentials(page, owner.email, 'owner-pass-1', 'Log in');
+    await page.getByRole('tab', { name: /^Settings/ }).tap();
+    await page.getByTestId('settings-admin').tap();
+    await visible(page.getByRole('heading', { name: 'Admin panel' }));
+    await visible(page.getByTestId('admin-password'));
+    await shot(page, 'admin-12-from-settings');
+    await expectAccessible(page, 'admin panel from settings');
+    await page.goBack();
+    await visible(page.getByTestId('settings-admin'));
+    await visible(page.getByText(owner.email));
+  },
+);
