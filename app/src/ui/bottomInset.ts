@@ -1,33 +1,22 @@
 import { useSyncExternalStore } from 'react';
 
+import { watched } from '../core/watched';
+
 // How much of the page area's bottom a page's own bar (the home tab bar) takes, so that
 // app-wide overlays such as the notice area stand above it instead of covering it.
 
-type Listener = () => void;
-
-let inset = 0;
-const listeners = new Set<Listener>();
+const inset = watched(0);
 
 /** The height the current page's bottom bar takes, 0 when it has none. */
-export function bottomInset(): number {
-  return inset;
-}
+export const bottomInset = inset.get;
 
 /** Records the height of the bottom bar now on screen (0 when it is gone). */
 export function setBottomInset(height: number): void {
-  const next = Number.isFinite(height) && height > 0 ? Math.round(height) : 0;
-  if (next === inset) return;
-  inset = next;
-  for (const listener of [...listeners]) listener();
+  inset.set(Number.isFinite(height) && height > 0 ? Math.round(height) : 0);
 }
 
 /** Calls `listener` after every change; returns the unsubscribe function. */
-export function subscribeBottomInset(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeBottomInset = inset.subscribe;
 
 /** The bottom inset; the calling component re-renders when it changes. */
 export function useBottomInset(): number {
