@@ -12,12 +12,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tr } from './i18n/tr';
 import { AppIcon } from './ui/AppIcon';
-import { AdminScreen } from './admin/AdminScreen';
-import { ChatScreen } from './chat/ChatScreen';
 import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { PoweredBy } from './PoweredBy';
 import { Root } from './Root';
+import { AdminScreen, ChatScreen } from './screensAfterSignIn';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
 import { NoticeHost } from './ui/NoticeHost';

@@ -1,10 +1,10 @@
+import { useEffect } from 'react';
+
 import { OfflineScreen } from './OfflineScreen';
 import { rootScreen, screenKey } from './rootScreen';
-import { HomeShell } from './screens/home/HomeShell';
+import { HomeShell, OnboardingScreen, WaitingScreen, warmScreens } from './screensAfterSignIn';
 import { AuthScreen } from './screens/start/AuthScreen';
 import { LanguageScreen } from './screens/start/LanguageScreen';
-import { OnboardingScreen } from './screens/start/OnboardingScreen';
-import { WaitingScreen } from './screens/start/WaitingScreen';
 import { SpinnerPage } from './SpinnerPage';
 import { useShieldOnChange } from './ui/tapShield';
 import { useApp } from './ui/useApp';
@@ -16,6 +16,8 @@ export function Root() {
   // A new screen (or onboarding step) takes no taps for a moment: the second tap of a double tap
   // was aimed at the one before.
   useShieldOnChange(screenKey(screen, app.onboardStep));
+  const signedIn = app.session != null;
+  useEffect(() => warmScreens(signedIn), [signedIn]);
   switch (screen) {
     case 'spinner':
       return <SpinnerPage />;

@@ -1,0 +1,32 @@
+// The web edition's screens after sign-in, fetched as one separate file so the first screen (language,
+// sign-in) has less JavaScript to load and run. Signed in, they are fetched at once; otherwise a few
+// seconds after the first screen, so they are at hand (and cached) before sign-in ends.
+import type * as Later from './laterScreens';
+import { onDemand } from './onDemand';
+
+const later = onDemand<typeof Later>(() => import('./laterScreens'));
+
+export const AdminScreen = later.screen('AdminScreen');
+export const ChatScreen = later.screen('ChatScreen');
+export const HomeShell = later.screen('HomeShell');
+export const OnboardingScreen = later.screen('OnboardingScreen');
+export const WaitingScreen = later.screen('WaitingScreen');
+
+/** How long the first screen has to itself before the later screens are fetched. */
+export const WARM_DELAY_MS = 3_000;
+
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+export function warmScreens(signedIn: boolean): void {
+  if (later.loaded()) return;
+  if (signedIn) {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    later.fetch().catch(() => undefined);
+  } else {
+    timer ??= setTimeout(() => {
+      timer = null;
+      later.fetch().catch(() => undefined);
+    }, WARM_DELAY_MS);
+  }
+}
