@@ -1,6 +1,6 @@
 // The web edition's first screen in Chromium: time from navigation to the language screen's button,
-// cold (empty cache) and warm (reload), with and without a throttled phone (DevTools' Fast 3G and a
-// 4× slower CPU, through the DevTools protocol), and the bytes that crossed the network for it.
+// cold (empty cache) and warm (reload), unthrottled and as a throttled phone (DevTools' Fast 3G, a 4×
+// slower CPU, and both together, through the DevTools protocol), and the bytes that crossed the network.
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../e2e/browser';
 
@@ -37,15 +37,27 @@ async function load(page: Page, url: string): Promise<{ ms: number; bytes: numbe
   return { ms, bytes };
 }
 
-export async function firstScreen(url: string, throttled: boolean): Promise<FirstScreen> {
+/** Which throttling a run applies. */
+export type Throttling = 'none' | 'network' | 'cpu' | 'both';
+
+export const THROTTLINGS: { mode: Throttling; label: string }[] = [
+  { mode: 'none', label: 'unthrottled' },
+  { mode: 'network', label: 'Fast 3G' },
+  { mode: 'cpu', label: 'CPU 4×' },
+  { mode: 'both', label: 'Fast 3G + CPU 4×' },
+];
+
+export async function firstScreen(url: string, throttling: Throttling): Promise<FirstScreen> {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    if (throttled) {
+    if (throttling === 'network' || throttling === 'both') {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    }
+    if (throttling === 'cpu' || throttling === 'both') {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     }
     const cold = await load(page, url);

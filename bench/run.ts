@@ -24,7 +24,7 @@ import { startEmbeddedPostgres } from '../server/src/db/embeddedPostgres';
 import { prepareDatabase } from '../server/src/db/migrations';
 import { loadSettings } from '../server/src/settings';
 import { makeDataDir, today } from '../server/test/harness';
-import { firstScreen } from './firstScreen';
+import { firstScreen, THROTTLINGS } from './firstScreen';
 import { seedCompanies } from './seed';
 import { timeOwnerSnapshot } from './snapshotSql';
 
@@ -346,24 +346,12 @@ async function webEdition(url: string): Promise<void> {
 
   console.log("\nFirst screen (the language screen's button visible), phone viewport, Chromium");
   const shotRows: (string | number)[][] = [];
-  for (const throttled of [false, true]) {
+  for (const { mode, label } of THROTTLINGS) {
     try {
-      const r = await firstScreen(url, throttled);
-      shotRows.push([
-        throttled ? 'Fast 3G + CPU 4×' : 'unthrottled',
-        fmt(r.coldMs),
-        fmt(r.warmMs),
-        kib(r.coldBytes),
-        kib(r.warmBytes),
-      ]);
+      const r = await firstScreen(url, mode);
+      shotRows.push([label, fmt(r.coldMs), fmt(r.warmMs), kib(r.coldBytes), kib(r.warmBytes)]);
     } catch (err) {
-      shotRows.push([
-        throttled ? 'Fast 3G + CPU 4×' : 'unthrottled',
-        `failed: ${(err as Error).message.split('\n')[0]}`,
-        '',
-        '',
-        '',
-      ]);
+      shotRows.push([label, `failed: ${(err as Error).message.split('\n')[0]}`, '', '', '']);
     }
   }
   table(['network/CPU', 'cold ms', 'warm ms', 'cold bytes', 'warm bytes'], shotRows);
