@@ -9,7 +9,7 @@ module.exports = function (api) {
     // along into their own file.
     env: {
       production: {
-        plugins: [['react-native-paper/babel', { mappings: path.join(__dirname, 'paperImports.js') }]],
+        plugins: [['react-native-paper/babel', { mappings: path.join(__dirname, 'paperImports.config.js') }]],
       },
     },
   };
