@@ -9,6 +9,23 @@ import { expectAccessible } from '../a11y';
 import { launchBrowser, PHONE, shot } from '../browser';
 import { journey, ONE_POLL_MS, record, submitCredentials, visible } from '../journey';
 
+/** What the page's audio elements were asked to play, and whether the browser played it. */
+type SoundLog = { __sounds: { src: string; played: boolean }[] };
+
+/** Runs in the page before the app: records every play() of an audio element. */
+function recordSounds(): void {
+  const log: SoundLog['__sounds'] = [];
+  (window as unknown as SoundLog).__sounds = log;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    const entry = { src: this.currentSrc || this.src, played: false };
+    log.push(entry);
+    const p = play.call(this);
+    void p.then(() => (entry.played = true)).catch(() => undefined);
+    return p;
+  };
+}
+
 const j = journey();
 
 const ZONE = 'Asia/Tashkent'; // UTC+5, no daylight saving
@@ -180,6 +197,7 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   const { owner, workers } = team;
   const { page, context } = await tashkentPhone(at(MONDAY, '09:20'), true);
   await setClocks(page, at(MONDAY, '09:20'));
+  await page.addInitScript(recordSounds);
   await signIn(page, 'timur@sunrise.test');
   await visible(page.getByText('Hello, Timur!'));
 
@@ -231,6 +249,12 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'One' });
   await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Two' });
   await visible(page.getByText(`💬 New message from ${COMPANY}`), ONE_POLL_MS);
+  // The notice came with the alert sound, and the browser played it.
+  await page.waitForFunction(() => (window as unknown as SoundLog).__sounds.some((p) => p.played), null, {
+    timeout: 5_000,
+  });
+  const sounds = await page.evaluate(() => (window as unknown as SoundLog).__sounds);
+  assert.match(sounds[0]?.src ?? '', /\/alert\.[0-9a-f]+\.wav$/);
   assert.match(await page.getByTestId('tab-chat').innerText(), /(^|\n)2\nChat(\n|$)/);
   await shot(page, 'workday-11-unread-badge');
   await expectAccessible(page, 'work tab, unread badge');

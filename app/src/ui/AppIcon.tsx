@@ -1,24 +1,10 @@
 // Draws one of the app's icons by its react-native-paper name, as an SVG path: no icon font to load.
-import type { StyleProp, ViewStyle } from 'react-native';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { iconPaths } from './iconPaths';
-import { FALLBACK_ICON } from './iconNames';
+import { iconPath, type AppIconProps } from './iconPath';
 
-export interface AppIconProps {
-  name: string;
-  color?: string | undefined;
-  size?: number | undefined;
-  direction?: 'rtl' | 'ltr' | undefined;
-  style?: StyleProp<ViewStyle>;
-  testID?: string | undefined;
-}
-
-/** The path of `name`; a name the app does not carry draws a question mark instead of failing. */
-export function iconPath(name: string): string {
-  return iconPaths[name] ?? iconPaths[FALLBACK_ICON] ?? '';
-}
+export { iconPath, type AppIconProps };
 
 /** Paper's icon settings and its own icon module both end here. Decorative: hidden from screen readers. */
 export function AppIcon({ name, color = '#000', size = 24, direction, style, testID }: AppIconProps) {
