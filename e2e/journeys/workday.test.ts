@@ -255,7 +255,15 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   });
   const sounds = await page.evaluate(() => (window as unknown as SoundLog).__sounds);
   assert.match(sounds[0]?.src ?? '', /\/alert\.[0-9a-f]+\.wav$/);
-  assert.match(await page.getByTestId('tab-chat').innerText(), /(^|\n)2\nChat(\n|$)/);
+  // A poll may fall between the two sends: the notice then comes with 1, and the next poll makes it 2.
+  await page.waitForFunction(
+    () =>
+      /(^|\n)2\nChat(\n|$)/.test(
+        document.querySelector<HTMLElement>('[data-testid="tab-chat"]')?.innerText ?? '',
+      ),
+    null,
+    { timeout: ONE_POLL_MS },
+  );
   await shot(page, 'workday-11-unread-badge');
   await expectAccessible(page, 'work tab, unread badge');
 
