@@ -62,8 +62,14 @@ describe('catalogue', () => {
     );
     assert.ok(procs.rows.length >= 19);
     for (const p of procs.rows) {
-      assert.deepEqual(p.config, ['search_path=""'], `${p.name} fixes its search path`);
-      if (p.name !== 'qn_now') assert.equal(p.definer, true, `${p.name} is security definer`);
+      if (p.name === 'qn_now') {
+        // The clock is a helper of the procedures, inlined into them: no SET clause, no owner's rights.
+        assert.equal(p.config, null, 'qn_now has no settings of its own');
+        assert.equal(p.definer, false, 'qn_now runs with the rights of its caller');
+      } else {
+        assert.deepEqual(p.config, ['search_path=""'], `${p.name} fixes its search path`);
+        assert.equal(p.definer, true, `${p.name} is security definer`);
+      }
       for (const role of apiRoles) {
         const can = await db.pool.query<{ ok: boolean }>(
           `select has_function_privilege($1, $2::oid, 'EXECUTE') as ok`,
