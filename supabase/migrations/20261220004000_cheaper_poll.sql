@@ -79,8 +79,8 @@ revoke all on all functions in schema quillon_private from public, anon, authent
 
 -- The snapshot. A phone's poll now reads the account, profile, company, its unread count, its own
 -- record and whether anything waits to be announced in one statement, and takes the announcements
--- out only when there are some (one that arrives meanwhile waits for the next poll). The owner's
--- lists are built as before.
+-- out only when there are some (one that arrives meanwhile waits for the next poll). An owner's
+-- lists come from one more statement.
 create or replace function public.qn_get_state(p_day text)
 returns json
 language plpgsql
@@ -139,32 +139,39 @@ begin
   end if;
 
   if v_role = 'owner' and v_company_id is not null then
-    -- join requests first, oldest first; then members by name
-    -- the unread counts in one pass over the company's unread messages (materialized: joined
-    -- directly it may be planned as a nested loop that recounts everything once per worker)
+    -- Join requests first, oldest first; then members by name. The rows come sorted from the inner
+    -- query, sort keys first and none null (for a member the request time is not compared: they all
+    -- share the first key, so the same constant does), which makes the sort cheaper and lets the
+    -- aggregate take them in that order without sorting again; its own order by is what counts.
+    -- The unread counts in one pass over the company's unread messages (materialized: joined
+    -- directly it may be planned as a nested loop that recounts everything once per worker).
     with u as materialized (
       select m.worker_id, count(*) as n
         from public.messages m
        where m.company_id = v_company_id and not m.from_owner and m.read_at is null
        group by m.worker_id
     )
-    select coalesce(json_agg(row(w.user_id, w.status, w.first_name, w.last_name, w.avatar, coalesce(u.n, 0))
+    select coalesce(json_agg(row(w.user_id, w.status, w.first_name, w.last_name, w.avatar, w.n)
                                ::quillon_private.snapshot_worker
-                             order by w.status = 'active', case when w.status = 'pending' then w.requested_at end,
-                                      lower(w.first_name), lower(w.last_name), w.user_id), '[]'::json),
-           coalesce(sum(u.n), 0)
-      into v_workers, v_unread
-      from public.profiles w
-      left join u on u.worker_id = w.user_id
-     where w.company_id = v_company_id and w.role = 'worker' and w.status in ('pending', 'active');
-
-    select coalesce(json_agg(row(a.worker_id, quillon_private.ms(a.arrived_at), a.lat, a.lng, a.acc,
-                                 quillon_private.ms(a.leave_requested_at),
-                                 a.leave_approved_at is not null)::quillon_private.snapshot_record
-                             order by a.arrived_at, a.worker_id), '[]'::json)
-      into v_attendance
-      from public.attendance a
-     where a.company_id = v_company_id and a.day = v_day;
+                             order by w.k1, w.k2, w.k3, w.k4, w.user_id), '[]'::json),
+           coalesce(sum(w.n), 0),
+           (select coalesce(json_agg(row(a.worker_id, quillon_private.ms(a.arrived_at), a.lat, a.lng, a.acc,
+                                         quillon_private.ms(a.leave_requested_at),
+                                         a.leave_approved_at is not null)::quillon_private.snapshot_record
+                                     order by a.arrived_at, a.worker_id), '[]'::json)
+              from public.attendance a
+             where a.company_id = v_company_id and a.day = v_day)
+      into v_workers, v_unread, v_attendance
+      from (
+        select w.status = 'active' as k1,
+               case when w.status = 'pending' then w.requested_at else '-infinity'::timestamptz end as k2,
+               lower(w.first_name) as k3, lower(w.last_name) as k4,
+               w.user_id, w.status, w.first_name, w.last_name, w.avatar, coalesce(u.n, 0) as n
+          from public.profiles w
+          left join u on u.worker_id = w.user_id
+         where w.company_id = v_company_id and w.role = 'worker' and w.status in ('pending', 'active')
+         order by k1, k2, k3, k4, w.user_id
+      ) w;
   end if;
 
   -- Handed out once: taken out of the queue in this same transaction. Rows another snapshot of the
