@@ -140,6 +140,16 @@ describe('a signed-in client', () => {
       'not-signed-in',
     );
   });
+
+  test('who is not signed in hears that before anything about the day sent', async () => {
+    const { owner } = await ownerWithCompany(db);
+    await db.pool.query('delete from auth.users where id = $1', [owner.id]);
+    for (const caller of [owner.caller, { role: 'authenticated' }]) {
+      for (const day of ['not-a-day', '2026-02-30', '1999-01-01', null]) {
+        assert.equal(await db.refusal(caller, 'qn_get_state', { p_day: day }), 'not-signed-in', String(day));
+      }
+    }
+  });
 });
 
 describe('the clock', () => {
