@@ -125,6 +125,39 @@ function startServer(env: Record<string, string>, cpus = SERVER_CPUS): Promise<S
   });
 }
 
+/** bench/ceiling.ts as its own process, pinned like the server; resolves once it listens. */
+function startCeiling(config: { processes: number; poolEach: number; database: pg.PoolConfig | null }) {
+  const file = path.join(os.tmpdir(), `quillon-bench-${process.pid}-ceiling-${++configs}.json`);
+  fs.writeFileSync(file, JSON.stringify(config), { mode: 0o600 });
+  const [cmd, args] = pinned(SERVER_CPUS, process.execPath, [
+    '--import',
+    'tsx',
+    path.join(__dirname, 'ceiling.ts'),
+    file,
+  ]);
+  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise<{ url: string; stop(): Promise<void> }>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (b: Buffer) => {
+      out += b.toString();
+      const m = /(http:\S+)\n/.exec(out);
+      if (m?.[1]) {
+        fs.rmSync(file, { force: true });
+        resolve({
+          url: m[1],
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`ceiling.ts exited ${code}: ${out}`)));
+  });
+}
+
 /** One request with the given encodings accepted: time, bytes on the wire, bytes of the JSON. */
 function post(
   url: string,
@@ -272,6 +305,25 @@ async function backend(): Promise<void> {
       ]);
     }
     table(['conc', 'HTTP/s', 'p50 ms', 'p99 ms', 'errors', 'SQL/s', 'p50 ms', 'p99 ms', 'HTTP÷SQL'], rows);
+
+    // The ceiling of these cores: the same load on serving processes that do next to nothing.
+    console.log(
+      `\nThe same load at concurrency 200 on ${processes} bare node:http process(es)${SERVER_CPUS ? ` on cores ${SERVER_CPUS}` : ''}, a worker's snapshot as a fixed reply`,
+    );
+    const ceilRows: (string | number)[][] = [];
+    for (const [what, db] of [
+      ['fixed reply', null],
+      ["after one 'select 1'", database],
+    ] as const) {
+      const c = await startCeiling({ processes, poolEach, database: db });
+      try {
+        const r = await httpLoad(c.url, anonKey, tokens, day, 200);
+        ceilRows.push([what, fmt(r.rps), fmt(r.p50, 1), fmt(r.p99, 1), r.errors + r.non2xx]);
+      } finally {
+        await c.stop();
+      }
+    }
+    table(['reply', 'HTTP/s', 'p50 ms', 'p99 ms', 'errors'], ceilRows);
 
     console.log(
       "\nThe owner's snapshot (sequential; SQL: one statement on one connection; HTTP: through the server)",

@@ -5,9 +5,7 @@
 // may answer any request; each worker reloads its own procedure catalogue on NOTIFY pgrst.
 import cluster, { type Worker } from 'node:cluster';
 import type pg from 'pg';
-import { ensureAdminPassword } from './db/adminPassword';
-import { openDatabase, type Database } from './db/database';
-import { prepareDatabase } from './db/migrations';
+import type { Database } from './db/database';
 import type { Log } from './log';
 import { ensureDataDir, jwtSecretOf } from './secrets';
 import type { Settings } from './settings';
@@ -24,12 +22,14 @@ export interface Primary {
 /** A worker that ends within this time of its start counts as failing to start, not as a crash. */
 const RESTART_BACKOFF_MS = 1000;
 
-export async function startPrimary(settings: Settings, log: Log): Promise<Primary> {
-  ensureDataDir(settings.dataDir);
-  const jwtSecret = jwtSecretOf(settings);
+/**
+ * Forks the serving processes first: they load their code (most of a start's time) while this process
+ * runs `prepareSite` (the web edition's files), loads the database code, starts the database and
+ * applies the migrations. They get their setup once all of that is done.
+ */
+export async function startPrimary(settings: Settings, log: Log, prepareSite: () => void): Promise<Primary> {
   const workers = new Set<Worker>();
   let stopping = false;
-  // The workers load their code while the database starts; they get their setup once it is prepared.
   let prepared!: (setup: ToWorker) => void;
   const setupReady = new Promise<ToWorker>((resolve) => (prepared = resolve));
   setupReady.catch(() => undefined);
@@ -37,6 +37,14 @@ export async function startPrimary(settings: Settings, log: Log): Promise<Primar
   for (const f of first) f.catch(() => undefined);
   let database: Database | null = null;
   try {
+    ensureDataDir(settings.dataDir);
+    const jwtSecret = jwtSecretOf(settings);
+    prepareSite();
+    /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the fork, see above */
+    const { openDatabase } = require('./db/database') as typeof import('./db/database');
+    const { prepareDatabase } = require('./db/migrations') as typeof import('./db/migrations');
+    const { ensureAdminPassword } = require('./db/adminPassword') as typeof import('./db/adminPassword');
+    /* eslint-enable @typescript-eslint/no-require-imports */
     database = await openDatabase(settings.databaseUrl, settings.dataDir, log, { poolSize: 2 });
     await prepareDatabase(database.pool, settings.migrationsDir, log);
     const setup: ToWorker = { type: 'setup', database: database.config, jwtSecret };

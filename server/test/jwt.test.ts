@@ -101,3 +101,32 @@ test('tokens are accepted and refused as jose does, for the same reason', async 
   const v = await jwt.verify(good, 0);
   assert.deepEqual(v.ok && v.claims, claims);
 });
+
+test('signed tokens are the very ones jose makes, and jose accepts them', async () => {
+  const jwt = new Jwt(secret);
+  const key = new TextEncoder().encode(secret);
+  const cases: Record<string, unknown>[] = [
+    { iss: 'supabase', ref: 'quillon', role: 'anon', iat: 1767225600, exp: 2397945600 },
+    {
+      sub: '0b7c9b5e-6d1f-4c1e-9a57-3f2d8c1e4a10',
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: 'dilnoza+тест@example.uz',
+      user_metadata: { first_name: 'Ўғил 👷', nested: [1, null, true] },
+      session_id: 'a/b+c=',
+      iat: 1797760000,
+      exp: 1797763600,
+    },
+    {},
+  ];
+  for (const claims of cases) {
+    const ours = await jwt.sign(claims);
+    const theirs = await new jose.SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
+    assert.equal(ours, theirs);
+    const { payload } = await jose.jwtVerify(ours, key, {
+      algorithms: ['HS256'],
+      currentDate: new Date(1797761000_000),
+    });
+    assert.deepEqual(payload, claims);
+  }
+});

@@ -1,8 +1,7 @@
 // HS256 tokens: the API keys (anon, service_role) and the users' access tokens, all with one secret.
 import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
-import * as jose from 'jose';
 
-export type Claims = jose.JWTPayload & Record<string, unknown>;
+export type Claims = Record<string, unknown>;
 
 export type JwtFailure = 'malformed' | 'algorithm' | 'signature' | 'expired' | 'future';
 
@@ -12,24 +11,25 @@ export type VerifyResult = { ok: true; claims: Claims } | { ok: false; failure: 
 const KEY_ISSUED_AT = 1767225600; // 2026-01-01
 const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
 
+/** Every token's protected header, encoded once. */
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
 export class Jwt {
-  // Imported once: handing jose the raw secret makes it import the key again for every token.
-  private readonly key: Promise<CryptoKey>;
+  // Prepared once, not for every token.
   private readonly rawKey: KeyObject;
 
   constructor(secret: string) {
     this.rawKey = createSecretKey(Buffer.from(secret, 'utf8'));
-    this.key = crypto.subtle.importKey(
-      'raw',
-      new TextEncoder().encode(secret),
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['sign', 'verify'],
-    );
   }
 
-  async sign(claims: Claims): Promise<string> {
-    return new jose.SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(await this.key);
+  /**
+   * The compact form jose's SignJWT makes (the same header, the claims as JSON.stringify gives them),
+   * done with node:crypto: loading jose cost every serving process ~75 ms of its start.
+   */
+  sign(claims: Claims): Promise<string> {
+    const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    const sig = createHmac('sha256', this.rawKey).update(`${HEADER}.${body}`).digest('base64url');
+    return Promise.resolve(`${HEADER}.${body}.${sig}`);
   }
 
   /** An API key as hosted Supabase issues them: a long-lived token that carries only a role. */
