@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ownerWithCompany } from './fixtures';
-import { startTestDb, type TestDb } from './sqlHarness';
+import { startTestDb, type Caller, type TestDb } from './sqlHarness';
 
 let db: TestDb;
 
@@ -144,7 +144,8 @@ describe('a signed-in client', () => {
   test('who is not signed in hears that before anything about the day sent', async () => {
     const { owner } = await ownerWithCompany(db);
     await db.pool.query('delete from auth.users where id = $1', [owner.id]);
-    for (const caller of [owner.caller, { role: 'authenticated' }]) {
+    const tokenWithoutUser: Caller = { role: 'authenticated' };
+    for (const caller of [owner.caller, tokenWithoutUser]) {
       for (const day of ['not-a-day', '2026-02-30', '1999-01-01', null]) {
         assert.equal(await db.refusal(caller, 'qn_get_state', { p_day: day }), 'not-signed-in', String(day));
       }
