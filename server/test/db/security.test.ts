@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ownerWithCompany } from './fixtures';
-import { startTestDb, type TestDb } from './sqlHarness';
+import { startTestDb, type Caller, type TestDb } from './sqlHarness';
 
 let db: TestDb;
 
@@ -62,8 +62,14 @@ describe('catalogue', () => {
     );
     assert.ok(procs.rows.length >= 19);
     for (const p of procs.rows) {
-      assert.deepEqual(p.config, ['search_path=""'], `${p.name} fixes its search path`);
-      if (p.name !== 'qn_now') assert.equal(p.definer, true, `${p.name} is security definer`);
+      if (p.name === 'qn_now') {
+        // The clock is a helper of the procedures, inlined into them: no SET clause, no owner's rights.
+        assert.equal(p.config, null, 'qn_now has no settings of its own');
+        assert.equal(p.definer, false, 'qn_now runs with the rights of its caller');
+      } else {
+        assert.deepEqual(p.config, ['search_path=""'], `${p.name} fixes its search path`);
+        assert.equal(p.definer, true, `${p.name} is security definer`);
+      }
       for (const role of apiRoles) {
         const can = await db.pool.query<{ ok: boolean }>(
           `select has_function_privilege($1, $2::oid, 'EXECUTE') as ok`,
@@ -133,6 +139,17 @@ describe('a signed-in client', () => {
       await db.refusal({ role: 'authenticated' }, 'qn_get_state', { p_day: db.today() }),
       'not-signed-in',
     );
+  });
+
+  test('who is not signed in hears that before anything about the day sent', async () => {
+    const { owner } = await ownerWithCompany(db);
+    await db.pool.query('delete from auth.users where id = $1', [owner.id]);
+    const tokenWithoutUser: Caller = { role: 'authenticated' };
+    for (const caller of [owner.caller, tokenWithoutUser]) {
+      for (const day of ['not-a-day', '2026-02-30', '1999-01-01', null]) {
+        assert.equal(await db.refusal(caller, 'qn_get_state', { p_day: day }), 'not-signed-in', String(day));
+      }
+    }
   });
 });
 
