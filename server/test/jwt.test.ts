@@ -130,3 +130,30 @@ test('signed tokens are the very ones jose makes, and jose accepts them', async 
     assert.deepEqual(payload, claims);
   }
 });
+
+test('a token checked once is still held to its times, and a changed copy is checked afresh', async () => {
+  const jwt = new Jwt(secret);
+  const now = Math.floor(Date.now() / 1000);
+  const lapsed = await jwt.sign({ sub: 'u1', role: 'authenticated', iat: now - 3600, exp: now - 5 });
+  const later = await jwt.sign({
+    sub: 'u1',
+    role: 'authenticated',
+    iat: now,
+    nbf: now + 20,
+    exp: now + 3600,
+  });
+  for (let round = 0; round < 2; round++) {
+    // within the skew, then with none: the second answer must not come from the first
+    assert.equal((await jwt.verify(lapsed, 30)).ok, true, `round ${round}`);
+    const v = await jwt.verify(lapsed, 0);
+    assert.equal(v.ok ? 'ok' : v.failure, 'expired', `round ${round}`);
+    assert.equal((await jwt.verify(later, 30)).ok, true, `round ${round}`);
+    const w = await jwt.verify(later, 0);
+    assert.equal(w.ok ? 'ok' : w.failure, 'future', `round ${round}`);
+  }
+  const [h, p, s] = lapsed.split('.');
+  const flipped = `${h}.${p}.${s?.startsWith('A') ? 'B' : 'A'}${s?.slice(1)}`;
+  const f = await jwt.verify(flipped, 30);
+  assert.equal(f.ok ? 'ok' : f.failure, 'signature');
+  assert.equal((await new Jwt('another-secret-another-secret-0123456').verify(lapsed, 30)).ok, false);
+});

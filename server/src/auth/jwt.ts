@@ -14,9 +14,16 @@ const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
 /** Every token's protected header, encoded once. */
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
+/** Signed tokens whose checked claims are kept, and the longest one kept: a phone polls with one token for an hour. */
+const KEPT_TOKENS = 10_000;
+const KEPT_TOKEN_CHARS = 4096;
+
 export class Jwt {
   // Prepared once, not for every token.
   private readonly rawKey: KeyObject;
+  // Tokens whose signature and form were checked, with their claims; the times are checked every
+  // time. Only this secret's signatures get in, so nobody else can fill it.
+  private readonly checked = new Map<string, Claims>();
 
   constructor(secret: string) {
     this.rawKey = createSecretKey(Buffer.from(secret, 'utf8'));
@@ -54,6 +61,26 @@ export class Jwt {
   }
 
   private verifyNow(token: string, skewS: number): VerifyResult {
+    const kept = this.checked.get(token);
+    const signed = kept ? { ok: true as const, claims: kept } : this.checkSigned(token);
+    if (!signed.ok) return signed;
+    const claims = signed.claims;
+    if (!kept && token.length <= KEPT_TOKEN_CHARS) {
+      // The oldest goes first: Map keeps insertion order.
+      if (this.checked.size >= KEPT_TOKENS) this.checked.delete(this.checked.keys().next().value ?? '');
+      this.checked.set(token, claims);
+    }
+    const now = Math.floor(Date.now() / 1000);
+    const { iat, nbf, exp } = claims as { iat?: number; nbf?: number; exp?: number };
+    const fail = (failure: JwtFailure): VerifyResult => ({ ok: false, failure, parts: 3 });
+    if (nbf !== undefined && nbf > now + skewS) return fail('future');
+    if (exp !== undefined && exp <= now - skewS) return fail('expired');
+    if (iat !== undefined && iat > Date.now() / 1000 + skewS) return fail('future');
+    return { ok: true, claims };
+  }
+
+  /** Form, algorithm, signature and the types of the time claims: what does not change with time. */
+  private checkSigned(token: string): VerifyResult {
     const segments = token.split('.');
     const parts = segments.length;
     const fail = (failure: JwtFailure): VerifyResult => ({ ok: false, failure, parts });
@@ -70,15 +97,11 @@ export class Jwt {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return fail('signature');
     const claims = jsonObject(body);
     if (!claims) return fail('malformed');
-    const now = Math.floor(Date.now() / 1000);
     for (const c of ['iat', 'nbf', 'exp'] as const) {
       if (claims[c] !== undefined && typeof claims[c] !== 'number') return fail('malformed');
     }
-    const { iat, nbf, exp } = claims as { iat?: number; nbf?: number; exp?: number };
-    if (nbf !== undefined && nbf > now + skewS) return fail('future');
-    if (exp !== undefined && exp <= now - skewS) return fail('expired');
-    if (iat !== undefined && iat > Date.now() / 1000 + skewS) return fail('future');
-    return { ok: true, claims: claims as Claims };
+    // Shared by every request with this token from now on.
+    return { ok: true, claims: Object.freeze(claims) as Claims };
   }
 }
 
