@@ -52,10 +52,24 @@ function median(xs: number[]): number {
 
 let configs = 0;
 
-function runJson<T>(cpus: string, script: string, config: unknown): Promise<T> {
-  // The configuration (a thousand tokens) goes in a file: too long for a command line.
+/** A script's configuration (a thousand tokens) goes in a file: too long for a command line. */
+function configFile(script: string, config: unknown): string {
   const file = path.join(os.tmpdir(), `quillon-bench-${process.pid}-${script}-${++configs}.json`);
   fs.writeFileSync(file, JSON.stringify(config), { mode: 0o600 });
+  return file;
+}
+
+/** Ends a child with SIGTERM; resolves once it has exited. */
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+function runJson<T>(cpus: string, script: string, config: unknown): Promise<T> {
+  const file = configFile(script, config);
   const [cmd, args] = pinned(cpus, process.execPath, ['--import', 'tsx', path.join(__dirname, script), file]);
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -110,12 +124,7 @@ function startServer(env: Record<string, string>, cpus = SERVER_CPUS): Promise<S
           url: m[1],
           child,
           ms,
-          stop: () =>
-            new Promise((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
+          stop: () => stopChild(child),
         });
       }
     };
@@ -127,8 +136,7 @@ function startServer(env: Record<string, string>, cpus = SERVER_CPUS): Promise<S
 
 /** bench/ceiling.ts as its own process, pinned like the server; resolves once it listens. */
 function startCeiling(config: { processes: number; poolEach: number; database: pg.PoolConfig | null }) {
-  const file = path.join(os.tmpdir(), `quillon-bench-${process.pid}-ceiling-${++configs}.json`);
-  fs.writeFileSync(file, JSON.stringify(config), { mode: 0o600 });
+  const file = configFile('ceiling', config);
   const [cmd, args] = pinned(SERVER_CPUS, process.execPath, [
     '--import',
     'tsx',
@@ -145,12 +153,7 @@ function startCeiling(config: { processes: number; poolEach: number; database: p
         fs.rmSync(file, { force: true });
         resolve({
           url: m[1],
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
+          stop: () => stopChild(child),
         });
       }
     });

@@ -2,6 +2,7 @@
 // button when it cannot be fetched (no network), never a blank screen.
 import { useEffect, useState, type ComponentType } from 'react';
 
+import { fetchOnce } from './fetchOnce';
 import { tr } from './i18n/tr';
 import { SpinnerPage } from './SpinnerPage';
 import { AppPage } from './ui/AppPage';
@@ -31,21 +32,12 @@ type Status = 'loading' | 'failed' | 'ready';
 
 export function onDemand<M extends object>(load: () => Promise<M>): OnDemand<M> {
   let mod: M | null = null;
-  let pending: Promise<M> | null = null;
-
-  function fetch(): Promise<M> {
-    pending ??= load().then(
-      (m) => {
-        mod = m;
-        return m;
-      },
-      (e: unknown) => {
-        pending = null;
-        throw e;
-      },
-    );
-    return pending;
-  }
+  const fetch = fetchOnce(() =>
+    load().then((m) => {
+      mod = m;
+      return m;
+    }),
+  );
 
   function screen<K extends keyof M>(name: K): M[K] {
     function OnDemandScreen(props: object) {

@@ -5,7 +5,7 @@ import { TextInput } from 'react-native-paper';
 import { changeAdminPassword } from '../core/admin';
 import { tr } from '../i18n/tr';
 import { BusyButton } from '../ui/BusyButton';
-import { field } from '../ui/field';
+import { passwordField } from '../ui/field';
 import { GhostButton } from '../ui/GhostButton';
 import { Section } from '../ui/TextBlocks';
 import { useMounted } from '../ui/useMounted';
@@ -43,13 +43,9 @@ export function AdminAccount({ onLogOut }: Props) {
     <View testID="admin-account">
       <Section text={`🔑 ${tr('adminChangePw')}`} />
       <TextInput
-        {...field(tr('adminNewPw'))}
+        {...passwordField(tr('adminNewPw'), 'new')}
         value={next}
         onChangeText={setNext}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
         returnKeyType="done"
         onSubmitEditing={() => void change()}
         testID="admin-new-password"

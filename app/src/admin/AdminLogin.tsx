@@ -5,7 +5,7 @@ import { adminLogin } from '../core/admin';
 import { tr } from '../i18n/tr';
 import { AppPage } from '../ui/AppPage';
 import { BusyButton } from '../ui/BusyButton';
-import { field } from '../ui/field';
+import { passwordField } from '../ui/field';
 import { gap } from '../ui/gap';
 import { Big, Emoji, ErrorLine, Sub } from '../ui/TextBlocks';
 import { useMounted } from '../ui/useMounted';
@@ -42,13 +42,9 @@ export function AdminLogin() {
       <Big text={tr('adminTitle')} centered />
       <Sub text={tr('adminLoginSub')} centered />
       <TextInput
-        {...field(tr('password'))}
+        {...passwordField(tr('password'), 'current')}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="current-password"
         returnKeyType="go"
         onSubmitEditing={() => void login()}
         testID="admin-password"

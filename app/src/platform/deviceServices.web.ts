@@ -1,19 +1,12 @@
 // The web edition's location and clipboard, fetched as a separate file on first use: the first
 // screens (language, sign-in) need neither. A failed fetch (offline) fails that one call, like a
 // refused permission or clipboard would, and the next call tries again.
+import { fetchOnce } from '../fetchOnce';
 import type { LocationService, Platform } from './types';
 
 type Services = typeof import('./locationAndClipboard');
 
-let pending: Promise<Services> | null = null;
-
-function services(): Promise<Services> {
-  pending ??= import('./locationAndClipboard').catch((e: unknown) => {
-    pending = null;
-    throw e;
-  });
-  return pending;
-}
+const services = fetchOnce<Services>(() => import('./locationAndClipboard'));
 
 /** Fetches them ahead of the first use (a copy must happen while the tap that asked for it is recent). */
 export function warmDeviceServices(): void {

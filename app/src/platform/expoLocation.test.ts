@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 import { expoLocation } from './expoLocation';
+import { locationFix } from './locationFix';
 
 jest.mock('expo-location', () => ({
   Accuracy: { High: 4 },
@@ -11,20 +12,6 @@ jest.mock('expo-location', () => ({
 }));
 
 const loc = Location as jest.Mocked<typeof Location>;
-
-/** A location reading as expo-location reports it, with only the fields the app reads set. */
-const fix = (latitude: number, longitude: number, accuracy: number | null): Location.LocationObject => ({
-  coords: {
-    latitude,
-    longitude,
-    accuracy,
-    altitude: null,
-    altitudeAccuracy: null,
-    heading: null,
-    speed: null,
-  },
-  timestamp: 0,
-});
 
 const answer = (status: string, canAskAgain: boolean) =>
   ({ status, canAskAgain, granted: status === 'granted', expires: 'never' }) as never;
@@ -58,22 +45,22 @@ describe('permission', () => {
 
 describe('position', () => {
   test.each<[string, Location.LocationObject, { lat: number; lng: number; acc: number | null }]>([
-    ['with its accuracy', fix(41.31, 69.28, 12), { lat: 41.31, lng: 69.28, acc: 12 }],
-    ['without accuracy: the place is kept', fix(1, 2, null), { lat: 1, lng: 2, acc: null }],
-    ['with an unreadable accuracy', fix(1, 2, Number.NaN), { lat: 1, lng: 2, acc: null }],
-    ['with a negative accuracy', fix(1, 2, -1), { lat: 1, lng: 2, acc: null }],
+    ['with its accuracy', locationFix(41.31, 69.28, 12), { lat: 41.31, lng: 69.28, acc: 12 }],
+    ['without accuracy: the place is kept', locationFix(1, 2, null), { lat: 1, lng: 2, acc: null }],
+    ['with an unreadable accuracy', locationFix(1, 2, Number.NaN), { lat: 1, lng: 2, acc: null }],
+    ['with a negative accuracy', locationFix(1, 2, -1), { lat: 1, lng: 2, acc: null }],
   ])('a fix %s', async (_name, reading, expected) => {
     loc.getCurrentPositionAsync.mockResolvedValue(reading);
     await expect(expoLocation.currentPosition(20_000)).resolves.toEqual(expected);
   });
 
   test('a fix without a place is a failure', async () => {
-    loc.getCurrentPositionAsync.mockResolvedValue(fix(Number.NaN, 2, 5));
+    loc.getCurrentPositionAsync.mockResolvedValue(locationFix(Number.NaN, 2, 5));
     await expect(expoLocation.currentPosition(20_000)).rejects.toThrow('without a position');
   });
 
   test('asks for high accuracy and every movement; in the browser, for a fresh fix within the limit', async () => {
-    loc.getCurrentPositionAsync.mockResolvedValue(fix(1, 2, 3));
+    loc.getCurrentPositionAsync.mockResolvedValue(locationFix(1, 2, 3));
     await expoLocation.currentPosition(20_000);
     expect(loc.getCurrentPositionAsync).toHaveBeenLastCalledWith({ accuracy: 4, distanceInterval: 0 });
     const os = Platform.OS;

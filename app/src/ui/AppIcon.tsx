@@ -1,7 +1,7 @@
 // Draws one of the app's icons by its react-native-paper name, as an SVG path: no icon font to load.
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { IconGlyph } from './IconGlyph';
 import { iconPath, type AppIconProps } from './iconPath';
 
 export { iconPath, type AppIconProps };
@@ -18,9 +18,7 @@ export function AppIcon({ name, color = '#000', size = 24, direction, style, tes
       pointerEvents="none"
       style={[{ width: size, height: size, transform: flip }, style]}
     >
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        <Path d={iconPath(name)} fill={color} />
-      </Svg>
+      <IconGlyph d={iconPath(name)} color={color} size={size} />
     </View>
   );
 }

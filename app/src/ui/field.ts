@@ -8,3 +8,14 @@ export function field(label: string, opts: { hint?: string | null } = {}) {
     accessibilityLabel: label || opts.hint || undefined,
   };
 }
+
+/** A password input: `field`'s decoration, hidden text, nothing corrected, and the password managers' hint. */
+export function passwordField(label: string, kind: 'new' | 'current') {
+  return {
+    ...field(label),
+    secureTextEntry: true,
+    autoCapitalize: 'none' as const,
+    autoCorrect: false,
+    autoComplete: kind === 'new' ? ('new-password' as const) : ('current-password' as const),
+  };
+}

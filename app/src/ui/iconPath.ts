@@ -1,4 +1,4 @@
-// What both editions' icon components share: their props, and the path data for a name.
+// What both editions' icons share: their props, and the path data for a name.
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { iconPaths } from './iconPaths';

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { app } from '../../core/app';
 import { expoLocation } from '../../platform/expoLocation';
+import { locationFix } from '../../platform/locationFix';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session } from '../../ui/testKit';
 import { WorkerTab } from './WorkerTab';
 
@@ -34,18 +35,7 @@ const answer = (a: Answer) => ({
   canAskAgain: a !== 'deniedForever',
   expires: 'never',
 });
-const fix = (accuracy: number | null) => ({
-  coords: {
-    latitude: 41.31,
-    longitude: 69.28,
-    accuracy,
-    altitude: null,
-    altitudeAccuracy: null,
-    heading: null,
-    speed: null,
-  },
-  timestamp: 0,
-});
+const fix = (accuracy: number | null) => locationFix(41.31, 69.28, accuracy);
 
 const NOTE = {
   getting: 'Getting your location…',

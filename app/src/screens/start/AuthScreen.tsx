@@ -10,7 +10,7 @@ import { tr } from '../../i18n/tr';
 import type { AppNavigation } from '../../navigation';
 import { AppPage } from '../../ui/AppPage';
 import { BusyButton } from '../../ui/BusyButton';
-import { field } from '../../ui/field';
+import { field, passwordField } from '../../ui/field';
 import { FlagBar } from '../../ui/FlagBar';
 import { gap } from '../../ui/gap';
 import { GhostButton } from '../../ui/GhostButton';
@@ -96,16 +96,12 @@ export function AuthScreen() {
       />
       {gap()}
       <TextInput
-        {...field(tr('password'))}
+        {...passwordField(tr('password'), mode === 'signup' ? 'new' : 'current')}
         ref={(input: { focus(): void } | null) => {
           passwordRef.current = input;
         }}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
         error={bad.password}
