@@ -10,13 +10,13 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { tr } from './i18n/tr';
+import { tr } from './core/tr';
 import { AppIcon } from './ui/AppIcon';
 import { linking } from './linking';
-import type { RootStackParamList } from './navigation';
-import { PoweredBy } from './PoweredBy';
+import type { RootStackParamList } from './screens/routes';
+import { PoweredBy } from './ui/PoweredBy';
 import { Root } from './Root';
-import { AdminScreen, ChatScreen } from './screensAfterSignIn';
+import { AdminScreen, ChatScreen } from './afterSignIn';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
 import { NoticeHost } from './ui/NoticeHost';

@@ -1,16 +1,16 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
-import { makeBackend } from './backendClient';
-import { config } from './config';
+import { makeBackend } from './platform/backendClient';
+import { config } from './core/config';
 import { app } from './core/app';
 import { installBackend, installPlatform } from './core/runtime';
 import { withTimeout } from './core/timeout';
 import { expoPlatform } from './platform/expoPlatform';
 import { QuillonApp } from './QuillonApp';
 
-export { OfflineScreen } from './OfflineScreen';
-export { PoweredBy } from './PoweredBy';
+export { OfflineScreen } from './screens/start/OfflineScreen';
+export { PoweredBy } from './ui/PoweredBy';
 export { QuillonApp } from './QuillonApp';
 export { Root } from './Root';
 

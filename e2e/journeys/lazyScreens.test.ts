@@ -9,7 +9,7 @@ import { journey, openInEnglish, submitCredentials, visible } from '../journey';
 
 const j = journey();
 
-const LATER = /\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/;
+const LATER = /\/_expo\/static\/js\/web\/afterSignIn-[0-9a-f]+\.js$/;
 
 test(
   'the first screen shows before the later screens are fetched; sign-up then opens them',

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { makeBackend } from '../backendClient';
+import { makeBackend } from '../platform/backendClient';
 import type { BackendClient } from './backend';
 import { app } from './app';
 import { ApiError, codeOf, errText, messageKeyOf, rpc, sb, toApiError } from './gateway';

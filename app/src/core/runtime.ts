@@ -9,7 +9,7 @@
 //   installBackend(createClient(config.supabaseUrl, config.supabaseAnonKey, { auth: { ... } }));
 //
 // Tests install fakes the same way (e.g. in beforeEach) and pass null to remove them.
-import type { Platform } from '../platform/types';
+import type { Platform } from './platform';
 import type { BackendClient } from './backend';
 
 function unavailable(what: string): Promise<never> {

@@ -1,6 +1,6 @@
 // Fakes for unit tests of the core: a scripted backend client and an in-memory platform.
 // Not imported by app code.
-import type { Platform } from '../platform/types';
+import type { Platform } from './platform';
 import type { AuthReply, BackendClient, BackendError, Credentials, RpcReply, Session } from './backend';
 import { installBackend, installPlatform } from './runtime';
 import { setNoticeHost } from './toast';

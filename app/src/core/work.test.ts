@@ -1,4 +1,4 @@
-import type { LocationService, PermissionState, Position } from '../platform/types';
+import type { LocationService, PermissionState, Position } from './platform';
 import { AppState } from './appState';
 import {
   failure,

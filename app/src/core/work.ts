@@ -1,6 +1,6 @@
 // A worker's day on the Work tab: what the cards show at a given moment, the location fix, and the
 // two actions (arriving, asking to go home).
-import type { LocationService, Position } from '../platform/types';
+import type { LocationService, Position } from './platform';
 import type { AppState } from './appState';
 import { asDouble, asInt } from './coerce';
 import { minsOf, ymd } from './format';

@@ -1,8 +1,8 @@
 import { app } from '../core/app';
-import { config } from '../config';
+import { config } from '../core/config';
 import { en } from './en';
 import { langCodes, tables, type TrKey } from './tables';
-import { tr, translate } from './tr';
+import { tr, translate } from '../core/tr';
 
 afterEach(() => {
   app.lang = 'en';

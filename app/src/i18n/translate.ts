@@ -1,5 +1,5 @@
 // Pure text lookup: language table, then English, then the key itself; {placeholders} filled in.
-import { config } from '../config';
+import { config } from '../core/config';
 import { str } from '../core/coerce';
 import { isLangCode, tables } from './tables';
 

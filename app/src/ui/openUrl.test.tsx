@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { app } from '../core/app';
-import { translate } from '../i18n/tr';
+import { translate } from '../core/tr';
 import { NoticeHost } from './NoticeHost';
 import { openUrl } from './openUrl';
 import { fakePlatform, renderKit, resetApp } from './testKit';

@@ -1,6 +1,6 @@
 import { platform } from '../core/runtime';
 import { toast } from '../core/toast';
-import { tr } from '../i18n/tr';
+import { tr } from '../core/tr';
 
 /** Hands a link to an outside application; when nothing can open it, says so in a notice. Never fails. */
 export async function openUrl(url: string): Promise<void> {

@@ -11,7 +11,7 @@ import { app } from '../core/app';
 import { resetRestore } from '../screens/start/onboardingState';
 import { installBackend, installPlatform } from '../core/runtime';
 import { failure, FakeBackend, fakePlatform as memoryPlatform, ok, session } from '../core/testSupport';
-import type { Platform } from '../platform/types';
+import type { Platform } from '../core/platform';
 import { DialogHost } from './DialogHost';
 import { NoticeHost } from './NoticeHost';
 import { lightTheme } from './theme';

@@ -4,11 +4,11 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Chip, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openChatScreen } from '../../chat/openChatScreen';
+import { openChatScreen } from '../chat/openChatScreen';
 import { asInt, str } from '../../core/coerce';
 import { copyJoinCode, selectTab } from '../../core/home';
-import { tr } from '../../i18n/tr';
-import type { AppNavigation } from '../../navigation';
+import { tr } from '../../core/tr';
+import type { AppNavigation } from '../routes';
 import { setBottomInset } from '../../ui/bottomInset';
 import { hiddenIcon } from '../../ui/hiddenIcon';
 import { AMBER } from '../../ui/theme';

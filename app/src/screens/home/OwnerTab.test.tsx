@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { openChatScreen } from '../../chat/openChatScreen';
+import { openChatScreen } from '../chat/openChatScreen';
 import { app } from '../../core/app';
-import { config } from '../../config';
+import { config } from '../../core/config';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session } from '../../ui/testKit';
 import { OwnerTab } from './OwnerTab';
 import * as status from './statusOf';
@@ -10,7 +10,7 @@ import * as status from './statusOf';
 // The first render of a file loads the whole toolkit.
 jest.setTimeout(20_000);
 
-jest.mock('../../chat/openChatScreen', () => ({ openChatScreen: jest.fn() }));
+jest.mock('../chat/openChatScreen', () => ({ openChatScreen: jest.fn() }));
 
 // Monday 2 March 2026 in the tests' zone (Europe/Berlin).
 const NOW = new Date(2026, 2, 2, 18, 10);

@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { str } from '../../core/coerce';
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { PAGE_MAX_WIDTH } from '../../ui/AppPage';
 import { Section, Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';

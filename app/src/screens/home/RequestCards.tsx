@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { str } from '../../core/coerce';
 import { approveLeave, decideJoin } from '../../core/owner';
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { AppCard } from '../../ui/AppCard';
 import { BusyButton } from '../../ui/BusyButton';
 import { AGREE_FILL } from './meaningColors';

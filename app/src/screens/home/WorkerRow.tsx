@@ -5,9 +5,9 @@ import { Badge, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { asInt, str } from '../../core/coerce';
 import { fullName } from '../../core/format';
-import { openChatScreen } from '../../chat/openChatScreen';
-import { tr } from '../../i18n/tr';
-import type { AppNavigation } from '../../navigation';
+import { openChatScreen } from '../chat/openChatScreen';
+import { tr } from '../../core/tr';
+import type { AppNavigation } from '../routes';
 import { AvatarCircle } from '../../ui/AvatarCircle';
 import { CARD_RADIUS } from '../../ui/AppCard';
 import { hiddenIcon } from '../../ui/hiddenIcon';

@@ -5,9 +5,9 @@ import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { removeWorker } from '../../core/owner';
-import { openChatScreen } from '../../chat/openChatScreen';
-import { tr } from '../../i18n/tr';
-import type { AppNavigation } from '../../navigation';
+import { openChatScreen } from '../chat/openChatScreen';
+import { tr } from '../../core/tr';
+import type { AppNavigation } from '../routes';
 import { AvatarCircle } from '../../ui/AvatarCircle';
 import { BusyButton } from '../../ui/BusyButton';
 import { confirmDialog } from '../../ui/confirmDialog';

@@ -6,7 +6,7 @@ import { str } from '../../core/coerce';
 import { hhmm, _p2 } from '../../core/format';
 import { platform } from '../../core/runtime';
 import { arrive, arriveWithoutLocation, requestLeave, workDay, type LocationNote } from '../../core/work';
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { AppCard } from '../../ui/AppCard';
 import { AppPage } from '../../ui/AppPage';
 import { BusyButton } from '../../ui/BusyButton';

@@ -2,7 +2,7 @@
 import { asInt } from '../../core/coerce';
 import { hhmm, minsOf } from '../../core/format';
 import { WORK_START } from '../../core/reminders';
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { AMBER, GREEN } from '../../ui/theme';
 
 export interface Status {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { str } from '../../core/coerce';
 import { rpc } from '../../core/gateway';
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { AppPage } from '../../ui/AppPage';
 import { FlagBar } from '../../ui/FlagBar';
 import { GhostButton } from '../../ui/GhostButton';

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppCard } from '../ui/AppCard';
+import { AppCard } from '../../ui/AppCard';
 
 type Props = { value: string; label: string; testID?: string };
 

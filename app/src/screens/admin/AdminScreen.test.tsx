@@ -5,11 +5,11 @@ import { Button } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { adminToken, setAdminToken } from '../core/adminToken';
-import type { AppNavigation, RootStackParamList } from '../navigation';
-import { setNoticeHost } from '../core/toast';
-import { fakeBackend, fakePlatform, resetApp, settleInputs } from '../ui/testKit';
-import { lightTheme } from '../ui/theme';
+import { adminToken, setAdminToken } from '../../core/adminToken';
+import type { AppNavigation, RootStackParamList } from '../routes';
+import { setNoticeHost } from '../../core/toast';
+import { fakeBackend, fakePlatform, resetApp, settleInputs } from '../../ui/testKit';
+import { lightTheme } from '../../ui/theme';
 import { AdminScreen } from './AdminScreen';
 import * as overviewModule from './overview';
 

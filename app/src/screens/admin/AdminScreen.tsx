@@ -11,12 +11,12 @@ import {
 import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { adminLogout, fetchOverview } from '../core/admin';
-import { adminToken, subscribeAdminToken } from '../core/adminToken';
-import { tr } from '../i18n/tr';
-import type { AppNavigation } from '../navigation';
-import { SpinnerPage } from '../SpinnerPage';
-import { useMounted } from '../ui/useMounted';
+import { adminLogout, fetchOverview } from '../../core/admin';
+import { adminToken, subscribeAdminToken } from '../../core/adminToken';
+import { tr } from '../../core/tr';
+import type { AppNavigation } from '../routes';
+import { SpinnerPage } from '../../ui/SpinnerPage';
+import { useMounted } from '../../ui/useMounted';
 import { AdminDashboard, type AdminSection } from './AdminDashboard';
 import { AdminLogin } from './AdminLogin';
 import { readOverview } from './overview';

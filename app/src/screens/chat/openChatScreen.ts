@@ -1,4 +1,4 @@
-import type { AppNavigation } from '../navigation';
+import type { AppNavigation } from '../routes';
 
 /**
  * Pushes the chat with one peer on top of the calling screen and returns at once. `workerId` names

@@ -6,8 +6,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthClient, type Session as AuthSession } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
-import type { BackendClient, Session } from './core/backend';
-import { withTimeout } from './core/timeout';
+import type { BackendClient, Session } from '../core/backend';
+import { withTimeout } from '../core/timeout';
 
 /** Where the client keeps the sign-in session on the device. */
 export const SESSION_KEY = 'qn_session';

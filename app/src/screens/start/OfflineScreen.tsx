@@ -1,9 +1,9 @@
-import { tr } from './i18n/tr';
-import { AppPage } from './ui/AppPage';
-import { BusyButton } from './ui/BusyButton';
-import { GhostButton } from './ui/GhostButton';
-import { Emoji, Sub } from './ui/TextBlocks';
-import { useApp } from './ui/useApp';
+import { tr } from '../../core/tr';
+import { AppPage } from '../../ui/AppPage';
+import { BusyButton } from '../../ui/BusyButton';
+import { GhostButton } from '../../ui/GhostButton';
+import { Emoji, Sub } from '../../ui/TextBlocks';
+import { useApp } from '../../ui/useApp';
 
 /** Shown while signed in when not even a first snapshot could be fetched. */
 export function OfflineScreen() {

@@ -1,6 +1,6 @@
 // Text lookup in the app's current language.
-import { app } from '../core/app';
-import { translate } from './translate';
+import { app } from './app';
+import { translate } from '../i18n/translate';
 
 export { translate };
 

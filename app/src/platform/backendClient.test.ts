@@ -1,5 +1,5 @@
 import { makeBackend, SESSION_KEY, TOKEN_WAIT_MS } from './backendClient';
-import type { Session } from './core/backend';
+import type { Session } from '../core/backend';
 
 const URL = 'http://127.0.0.1:9';
 

@@ -2,11 +2,11 @@
 // sign-in) has less JavaScript to load and run. Signed in, they are fetched at once; otherwise a few
 // seconds after the first screen, so they are at hand (and cached) before sign-in ends. The location
 // and clipboard services, also fetched on demand, come along.
-import type * as Later from './laterScreens';
+import type * as Later from './screens/afterSignIn';
 import { onDemand } from './onDemand';
 import { warmDeviceServices } from './platform/deviceServices';
 
-const later = onDemand<typeof Later>(() => import('./laterScreens'));
+const later = onDemand<typeof Later>(() => import('./screens/afterSignIn'));
 
 export const AdminScreen = later.screen('AdminScreen');
 export const ChatScreen = later.screen('ChatScreen');

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-import type { ChatMessage } from '../core/chat';
-import { hhmm } from '../core/format';
+import type { ChatMessage } from '../../core/chat';
+import { hhmm } from '../../core/format';
 
 /**
  * The other party's fill: the theme's strongest surface container; where the theme has none, the

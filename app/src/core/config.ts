@@ -1,6 +1,6 @@
 // Configuration of the build. The web edition served by our own server gets its values at run time
 // from a script the server puts into index.html; otherwise they come from EXPO_PUBLIC_* at build time.
-import { asMap } from './core/coerce';
+import { asMap } from './coerce';
 
 export interface AppConfig {
   supabaseUrl: string;

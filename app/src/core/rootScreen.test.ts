@@ -1,4 +1,4 @@
-import { AppState } from './core/appState';
+import { AppState } from './appState';
 import { rootScreen, type RootScreenName } from './rootScreen';
 
 const signedIn = { ready: true, langChosen: true, session: { user: { id: 'u1' } } };

@@ -1,4 +1,4 @@
-import { str } from './core/coerce';
+import { str } from './coerce';
 
 export type RootScreenName = 'spinner' | 'language' | 'auth' | 'offline' | 'waiting' | 'home' | 'onboarding';
 

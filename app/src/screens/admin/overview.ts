@@ -1,6 +1,6 @@
 // The overview as the panel shows it: counts and company rows read from the backend's map, and the
 // company search. Pure functions, no React.
-import { asInt, asList, asMap, str } from '../core/coerce';
+import { asInt, asList, asMap, str } from '../../core/coerce';
 
 export interface CompanyRow {
   /** Position in the backend's list: a stable list key, since companies carry no id here. */

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { mutedColor } from './ui/theme';
+import { mutedColor } from './theme';
 
 /** The maker's credit under every page; it also keeps the bottom system inset. */
 export function PoweredBy() {

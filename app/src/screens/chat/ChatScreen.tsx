@@ -13,12 +13,12 @@ import {
 import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { app } from '../core/app';
-import { ChatSession, MAX_MESSAGE_LENGTH, type ChatMessage } from '../core/chat';
-import { tr } from '../i18n/tr';
-import type { RootStackParamList } from '../navigation';
-import { hiddenIcon } from '../ui/hiddenIcon';
-import { mutedColor } from '../ui/theme';
+import { app } from '../../core/app';
+import { ChatSession, MAX_MESSAGE_LENGTH, type ChatMessage } from '../../core/chat';
+import { tr } from '../../core/tr';
+import type { RootStackParamList } from '../routes';
+import { hiddenIcon } from '../../ui/hiddenIcon';
+import { mutedColor } from '../../ui/theme';
 import { MessageBubble } from './MessageBubble';
 import { useScrollToEnd } from './useScrollToEnd';
 

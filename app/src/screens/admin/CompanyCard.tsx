@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppCard } from '../ui/AppCard';
+import { AppCard } from '../../ui/AppCard';
 import type { CompanyRow } from './overview';
 
 /** One company of the overview: its name, its owner with their address, its Join Code and size. */

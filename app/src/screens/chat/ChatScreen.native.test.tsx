@@ -3,9 +3,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
-import { app } from '../core/app';
-import { QuillonApp } from '../QuillonApp';
-import { fakeBackend, fakePlatform, resetApp, session } from '../ui/testKit';
+import { app } from '../../core/app';
+import { QuillonApp } from '../../QuillonApp';
+import { fakeBackend, fakePlatform, resetApp, session } from '../../ui/testKit';
 
 jest.setTimeout(30_000);
 

@@ -2,6 +2,6 @@
 // together, once, instead of with its first screen.
 export { AdminScreen } from './admin/AdminScreen';
 export { ChatScreen } from './chat/ChatScreen';
-export { HomeShell } from './screens/home/HomeShell';
-export { OnboardingScreen } from './screens/start/OnboardingScreen';
-export { WaitingScreen } from './screens/start/WaitingScreen';
+export { HomeShell } from './home/HomeShell';
+export { OnboardingScreen } from './start/OnboardingScreen';
+export { WaitingScreen } from './start/WaitingScreen';

@@ -3,10 +3,10 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tr } from '../i18n/tr';
-import { PAGE_MAX_WIDTH } from '../ui/AppPage';
-import { field } from '../ui/field';
-import { gap } from '../ui/gap';
+import { tr } from '../../core/tr';
+import { PAGE_MAX_WIDTH } from '../../ui/AppPage';
+import { field } from '../../ui/field';
+import { gap } from '../../ui/gap';
 import { AdminAccount } from './AdminAccount';
 import { CompanyCard } from './CompanyCard';
 import { searchCompanies, type CompanyRow, type Overview } from './overview';

@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native-paper';
 
-import { AppPage } from './ui/AppPage';
+import { AppPage } from './AppPage';
 
 /** A page with nothing but a centred progress spinner. */
 export function SpinnerPage() {

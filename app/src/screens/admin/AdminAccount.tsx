@@ -2,13 +2,13 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { changeAdminPassword } from '../core/admin';
-import { tr } from '../i18n/tr';
-import { BusyButton } from '../ui/BusyButton';
-import { passwordField } from '../ui/field';
-import { GhostButton } from '../ui/GhostButton';
-import { Section } from '../ui/TextBlocks';
-import { useMounted } from '../ui/useMounted';
+import { changeAdminPassword } from '../../core/admin';
+import { tr } from '../../core/tr';
+import { BusyButton } from '../../ui/BusyButton';
+import { passwordField } from '../../ui/field';
+import { GhostButton } from '../../ui/GhostButton';
+import { Section } from '../../ui/TextBlocks';
+import { useMounted } from '../../ui/useMounted';
 
 type Props = {
   /** Ends the session and closes the panel. */

@@ -1,14 +1,14 @@
 import { useRef, useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { adminLogin } from '../core/admin';
-import { tr } from '../i18n/tr';
-import { AppPage } from '../ui/AppPage';
-import { BusyButton } from '../ui/BusyButton';
-import { passwordField } from '../ui/field';
-import { gap } from '../ui/gap';
-import { Big, Emoji, ErrorLine, Sub } from '../ui/TextBlocks';
-import { useMounted } from '../ui/useMounted';
+import { adminLogin } from '../../core/admin';
+import { tr } from '../../core/tr';
+import { AppPage } from '../../ui/AppPage';
+import { BusyButton } from '../../ui/BusyButton';
+import { passwordField } from '../../ui/field';
+import { gap } from '../../ui/gap';
+import { Big, Emoji, ErrorLine, Sub } from '../../ui/TextBlocks';
+import { useMounted } from '../../ui/useMounted';
 
 /** The locked panel: the administrator password, checked by the backend. */
 export function AdminLogin() {

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { app } from '../core/app';
-import type { RootStackParamList } from '../navigation';
-import { fakeBackend, fakePlatform, resetApp, session } from '../ui/testKit';
-import { NoticeHost } from '../ui/NoticeHost';
-import { lightTheme } from '../ui/theme';
+import { app } from '../../core/app';
+import type { RootStackParamList } from '../routes';
+import { fakeBackend, fakePlatform, resetApp, session } from '../../ui/testKit';
+import { NoticeHost } from '../../ui/NoticeHost';
+import { lightTheme } from '../../ui/theme';
 import { ChatScreen } from './ChatScreen';
 import { openChatScreen } from './openChatScreen';
 
