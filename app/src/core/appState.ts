@@ -4,6 +4,8 @@ import { translate } from '../i18n/translate';
 import { isLangCode } from '../i18n/tables';
 import type { Session } from './backend';
 import { asList, asMap } from './coerce';
+import { decodeSnapshot } from './decode';
+import type { Notice, Snapshot } from './model';
 import { errTextIn, toApiError } from './errors';
 import { restoreSession } from './restoreSession';
 import { ymd } from './format';
@@ -12,13 +14,12 @@ import { rpc, sb } from './rpc';
 import { platform } from './runtime';
 import { clearEntries } from './onboardDrafts';
 import { withTimeout } from './timeout';
-import { noteTextIn, senderName, type Snapshot, unreadMap } from './snapshot';
+import { noteTextIn, senderName, unreadMap } from './snapshot';
 import { toast } from './toast';
 
 export type HomeTab = 'main' | 'settings';
 export type OnboardStep = 'role' | 'ownerCompany' | 'ownerName' | 'workerName' | 'workerCode';
 export type AuthMode = 'signup' | 'login';
-export type { Snapshot };
 
 export const LANG_PREF = 'qn_lang';
 const POLL_MS = 5_000;
@@ -35,7 +36,8 @@ export class AppState {
   lang = 'en';
   langChosen = false;
   session: Session | null = null;
-  data: Snapshot | null = null;
+  /** The last `qn_get_state` answer exactly as it came (a map); what the app reads is `snapshot`. */
+  data: Record<string, unknown> | null = null;
   offline = false;
   tab: HomeTab = 'main';
   onboardStep: OnboardStep = 'role';
@@ -59,8 +61,23 @@ export class AppState {
   /** Set by `logout` until the user signs in again: no session event may bring the old one back. */
   private _loggedOut = false;
 
-  // ---- derived values: fresh copies at every read ----
+  private _decoded: { from: Record<string, unknown>; snapshot: Snapshot } | null = null;
 
+  // ---- derived values ----
+
+  /** `data` decoded, once per answer; null before the first one. */
+  get snapshot(): Snapshot | null {
+    const data = this.data;
+    if (data === null) return null;
+    if (this._decoded?.from !== data) this._decoded = { from: data, snapshot: decodeSnapshot(data) };
+    return this._decoded.snapshot;
+  }
+
+  get isOwner(): boolean {
+    return this.snapshot?.profile?.role === 'owner';
+  }
+
+  // The snapshot's entries as they came, each read a fresh copy (the app reads `snapshot` instead).
   private _entry(key: string): Record<string, unknown> | null {
     const v = this.data?.[key];
     return v === null || v === undefined ? null : asMap(v);
@@ -80,10 +97,6 @@ export class AppState {
 
   get attendance(): Record<string, unknown>[] {
     return asList(this.data?.attendance);
-  }
-
-  get isOwner(): boolean {
-    return this.profile?.role === 'owner';
   }
 
   // ---- listeners ----
@@ -217,11 +230,11 @@ export class AppState {
       const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()) });
       // The user changed or logged out while the fetch was out: the reply is not theirs.
       if (this._loggedOut || userId(this.session) !== asked) return;
-      const snap = asMap(reply);
-      const oldUnread = this._unreadMap(this.data);
-      this.data = snap;
+      const oldUnread = this._unreadMap(this.snapshot);
+      this.data = asMap(reply);
       this.offline = false;
-      for (const rec of asList(snap.notifications)) toast(this.noteText(rec));
+      const snap = this.snapshot;
+      for (const note of snap?.notifications ?? []) toast(this.noteText(note));
       const newUnread = this._unreadMap(snap);
       if (oldUnread && newUnread) {
         for (const [key, n] of newUnread) {
@@ -257,8 +270,8 @@ export class AppState {
     this.pollTimer = null;
   }
 
-  noteText(rec: Record<string, unknown>): string {
-    return noteTextIn(this.lang, rec);
+  noteText(note: Notice): string {
+    return noteTextIn(this.lang, note);
   }
 
   _unreadMap(snapshot: Snapshot | null): Map<string, number> | null {
@@ -266,20 +279,20 @@ export class AppState {
   }
 
   private _announceMessage(key: string): void {
-    toast('💬 ' + translate(this.lang, 'newMessage', { name: senderName(this.data, key) }));
+    toast('💬 ' + translate(this.lang, 'newMessage', { name: senderName(this.snapshot, key) }));
   }
 
   // ---- reminders ----
 
   /** Every 20 s: lateness and go-home reminders for an active worker, then a redraw. */
   _onTick(): void {
-    const profile = this.profile;
+    const profile = this.snapshot?.profile;
     if (profile && profile.role === 'worker' && profile.status === 'active') {
       const now = platform().now();
       const day = ymd(now);
       const m = minuteOfDay(now);
-      const record = this.attendance[0];
-      const arrived = record !== undefined && record.arrivedAt !== undefined && record.arrivedAt !== null;
+      const record = this.snapshot?.attendance[0];
+      const arrived = record?.arrived === true;
       if (isWorkingDay(now) && !arrived) {
         const n = lateStep(m);
         if (n > 0 && (this.lateWarned.get(day) ?? 0) < n) {
@@ -287,7 +300,7 @@ export class AppState {
           toast('⚠️ ' + translate(this.lang, 'lateBy', { min: n * LATE_STEP }));
         }
       }
-      const leaveAsked = record?.leaveRequestedAt !== undefined && record.leaveRequestedAt !== null;
+      const leaveAsked = record?.leaveRequested === true;
       if (m >= WORK_END && arrived && !leaveAsked && this.homeRemindedDay !== day) {
         this.homeRemindedDay = day;
         toast('🏠 ' + translate(this.lang, 'goHomeTitle'));

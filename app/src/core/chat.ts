@@ -1,37 +1,20 @@
 // One open conversation between the owner and a worker: the 3-second refresh that appends only what
 // is new, and sending. No React here; the chat screen renders what this holds.
 import type { AppState } from './appState';
-import { asInt, asList, str } from './coerce';
+import { decodeMessages } from './decode';
 import { errTextIn } from './errors';
+import type { ChatMessage } from './model';
 import { rpc } from './rpc';
 import { toast } from './toast';
 
 export const REFRESH_MS = 3_000;
 export const MAX_MESSAGE_LENGTH = 2_000;
 
-export interface ChatMessage {
-  id: number;
-  body: string;
-  mine: boolean;
-  at: number;
-}
-
-/** One record of `qn_get_messages`; a missing or unreadable id or time reads as 0. */
-export function readMessage(rec: Record<string, unknown>): ChatMessage {
-  return {
-    id: asInt(rec.id) ?? 0,
-    body: str(rec.body),
-    mine: rec.mine === true,
-    at: asInt(rec.at) ?? 0,
-  };
-}
-
-/** The records of a reply that are new after `lastId`, in the order received. */
+/** The messages of a `qn_get_messages` answer that are new after `lastId`, in the order received. */
 export function newAfter(reply: unknown, lastId: number): ChatMessage[] {
   const fresh: ChatMessage[] = [];
   let last = lastId;
-  for (const rec of asList(reply)) {
-    const m = readMessage(rec);
+  for (const m of decodeMessages(reply)) {
     // A record repeated by an overlapping fetch, or without a readable id, is never shown twice.
     if (m.id > last) {
       fresh.push(m);

@@ -1,7 +1,6 @@
 // The home shell's own actions: choosing a tab and copying the company's Join Code.
 import { translate } from '../i18n/translate';
 import type { AppState, HomeTab } from './appState';
-import { str } from './coerce';
 import { errTextIn } from './errors';
 import { platform } from './runtime';
 import { toast } from './toast';
@@ -14,7 +13,7 @@ export function selectTab(store: AppState, tab: HomeTab): void {
 
 /** Puts the bare code on the clipboard and says so, without sound; a refusal is told as a failure. */
 export async function copyJoinCode(store: AppState): Promise<void> {
-  const code = str(store.company?.joinCode);
+  const code = store.snapshot?.company?.joinCode ?? '';
   try {
     await platform().clipboard.setText(code);
   } catch (e) {

@@ -1,4 +1,5 @@
-import { str } from './coerce';
+// Which one top-level screen the store's present state shows.
+import type { Snapshot } from './model';
 
 export type RootScreenName = 'spinner' | 'language' | 'auth' | 'offline' | 'waiting' | 'home' | 'onboarding';
 
@@ -7,10 +8,8 @@ export type RootInput = {
   ready: boolean;
   langChosen: boolean;
   session: unknown;
-  data: unknown;
   offline: boolean;
-  profile: Record<string, unknown> | null;
-  company: Record<string, unknown> | null;
+  snapshot: Snapshot | null;
 };
 
 /** The one top-level screen for the store's present state; the first rule that applies wins. */
@@ -18,12 +17,12 @@ export function rootScreen(s: RootInput): RootScreenName {
   if (!s.ready) return 'spinner';
   if (!s.langChosen) return 'language';
   if (s.session == null) return 'auth';
-  if (s.data == null) return s.offline ? 'offline' : 'spinner';
-  const profile = s.profile;
+  if (s.snapshot === null) return s.offline ? 'offline' : 'spinner';
+  const { profile, company } = s.snapshot;
   if (profile) {
     // A worker not (yet) let in waits, whether or not the snapshot names a company.
-    if (str(profile['role']) === 'worker' && str(profile['status']) !== 'active') return 'waiting';
-    if (s.company) return 'home';
+    if (profile.role === 'worker' && profile.status !== 'active') return 'waiting';
+    if (company) return 'home';
   }
   return 'onboarding';
 }

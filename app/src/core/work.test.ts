@@ -1,5 +1,6 @@
 import type { LocationService, PermissionState, Position } from './platform';
 import { AppState } from './appState';
+import { decodeDayRecord } from './decode';
 import {
   failure,
   type FakeBackend,
@@ -111,7 +112,7 @@ describe('workDay', () => {
       'ask',
     ],
   ])('%s', (_name, now, attendance, day, goHome) => {
-    expect(workDay(now, attendance)).toEqual({
+    expect(workDay(now, attendance.map(decodeDayRecord))).toEqual({
       nowMinutes: now.getHours() * 60 + now.getMinutes(),
       day,
       goHome,

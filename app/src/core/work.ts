@@ -2,8 +2,8 @@
 // two actions (arriving, asking to go home).
 import type { LocationService, Position } from './platform';
 import type { AppState } from './appState';
-import { asDouble, asInt } from './coerce';
 import { minsOf, ymd } from './format';
+import type { DayRecord } from './model';
 import { isWorkingDay, minuteOfDay, WORK_END, WORK_START } from './reminders';
 import { rpc } from './rpc';
 import { platform } from './runtime';
@@ -25,20 +25,18 @@ export interface WorkDay {
   goHome: GoHome;
 }
 
-const present = (v: unknown) => v !== undefined && v !== null;
-
 /** The Work tab's cards at `now`, from the worker's attendance list (only its first record counts). */
-export function workDay(now: Date, attendance: readonly Record<string, unknown>[]): WorkDay {
+export function workDay(now: Date, attendance: readonly DayRecord[]): WorkDay {
   const nowMinutes = minuteOfDay(now);
   const record = attendance[0];
-  const arrivedAt = record ? asInt(record.arrivedAt) : null;
+  const arrivedAt = record?.arrivedAt ?? null;
   let day: DayCard;
   if (record && arrivedAt !== null) {
     day = {
       form: 'arrived',
       arrivedAt,
       minutesLate: Math.max(0, minsOf(arrivedAt) - WORK_START),
-      locationSent: asDouble(record.lat) !== null,
+      locationSent: record.lat !== null,
     };
   } else if (isWorkingDay(now)) {
     const late = nowMinutes > WORK_START && nowMinutes < WORK_END ? nowMinutes - WORK_START : 0;
@@ -48,8 +46,8 @@ export function workDay(now: Date, attendance: readonly Record<string, unknown>[
   }
   let goHome: GoHome = 'none';
   if (record && arrivedAt !== null && nowMinutes >= WORK_END) {
-    if (!present(record.leaveRequestedAt)) goHome = 'ask';
-    else goHome = record.leaveApproved === true ? 'approved' : 'waiting';
+    if (!record.leaveRequested) goHome = 'ask';
+    else goHome = record.leaveApproved ? 'approved' : 'waiting';
   }
   return { nowMinutes, day, goHome };
 }

@@ -3,19 +3,20 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { searchCompanies } from '../../core/admin';
+import type { AdminOverview, CompanyRow } from '../../core/model';
 import { tr } from '../../core/tr';
 import { PAGE_MAX_WIDTH } from '../../ui/AppPage';
 import { field } from '../../ui/field';
 import { gap } from '../../ui/gap';
 import { AdminAccount } from './AdminAccount';
 import { CompanyCard } from './CompanyCard';
-import { searchCompanies, type CompanyRow, type Overview } from './overview';
 import { StatCard } from './StatCard';
 
 export type AdminSection = 'companies' | 'settings';
 
 type Props = {
-  overview: Overview;
+  overview: AdminOverview;
   section: AdminSection;
   onSection: (s: AdminSection) => void;
   query: string;

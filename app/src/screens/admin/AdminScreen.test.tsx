@@ -11,7 +11,7 @@ import { setNoticeHost } from '../../core/toast';
 import { fakeBackend, fakePlatform, resetApp, settleInputs } from '../../ui/testKit';
 import { lightTheme } from '../../ui/theme';
 import { AdminScreen } from './AdminScreen';
-import * as overviewModule from './overview';
+import * as overviewModule from '../../core/admin';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,28 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { adminLogout, fetchOverview } from '../../core/admin';
+import { adminLogout, loadOverview } from '../../core/admin';
 import { adminToken, subscribeAdminToken } from '../../core/adminToken';
+import type { AdminOverview } from '../../core/model';
 import { tr } from '../../core/tr';
 import type { AppNavigation } from '../routes';
 import { SpinnerPage } from '../../ui/SpinnerPage';
 import { useMounted } from '../../ui/useMounted';
 import { AdminDashboard, type AdminSection } from './AdminDashboard';
 import { AdminLogin } from './AdminLogin';
-import { readOverview } from './overview';
 
 /** The overview together with the token it was fetched with: a new session never shows an old one. */
-type Held = { token: string; map: unknown };
+type Held = { token: string; overview: AdminOverview };
 
 /**
  * The administration panel: the login view while locked, a spinner until the first overview of the
@@ -38,8 +30,7 @@ export function AdminScreen() {
   const [query, setQuery] = useState('');
 
   // A refused token drops it in the core; the overview of that session is then no longer shown.
-  const map = held !== null && token !== null && held.token === token ? held.map : null;
-  const overview = useMemo(() => (map === null ? null : readOverview(map)), [map]);
+  const overview = held !== null && token !== null && held.token === token ? held.overview : null;
 
   // At most one fetch per session at a time; a fetch of an earlier session does not hold up the next.
   const loadingFor = useRef<string | null>(null);
@@ -49,8 +40,8 @@ export function AdminScreen() {
     loadingFor.current = asked;
     setLoading(true);
     try {
-      const next = await fetchOverview();
-      if (next !== null && mounted.current) setHeld({ token: asked, map: next });
+      const next = await loadOverview();
+      if (next !== null && mounted.current) setHeld({ token: asked, overview: next });
     } finally {
       if (loadingFor.current === asked) {
         loadingFor.current = null;

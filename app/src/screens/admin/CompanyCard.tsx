@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppCard } from '../../ui/AppCard';
-import type { CompanyRow } from './overview';
+import type { CompanyRow } from '../../core/model';
 
 /** One company of the overview: its name, its owner with their address, its Join Code and size. */
 export const CompanyCard = memo(function CompanyCard({ row }: { row: CompanyRow }) {

@@ -14,7 +14,8 @@ import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-pap
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { app } from '../../core/app';
-import { ChatSession, MAX_MESSAGE_LENGTH, type ChatMessage } from '../../core/chat';
+import { ChatSession, MAX_MESSAGE_LENGTH } from '../../core/chat';
+import type { ChatMessage } from '../../core/model';
 import { tr } from '../../core/tr';
 import type { RootStackParamList } from '../routes';
 import { hiddenIcon } from '../../ui/hiddenIcon';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-import type { ChatMessage } from '../../core/chat';
+import type { ChatMessage } from '../../core/model';
 import { hhmm } from '../../core/format';
 
 /**

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { openChatScreen } from '../chat/openChatScreen';
 import { app } from '../../core/app';
 import { config } from '../../core/config';
+import { decodeDayRecord } from '../../core/decode';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session } from '../../ui/testKit';
 import { OwnerTab } from './OwnerTab';
 import * as status from './statusOf';
@@ -220,7 +221,7 @@ describe('WorkerRow', () => {
       attendance: [...(again.attendance as unknown[]), { uid: 'c3', arrivedAt: at(8, 59) }],
     });
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith({ uid: 'c3', arrivedAt: at(8, 59) });
+    expect(spy).toHaveBeenCalledWith(decodeDayRecord({ uid: 'c3', arrivedAt: at(8, 59) }));
     expect(text('worker-status-c3')).toBe('Arrived at 08:59');
     // a new language redraws every row
     spy.mockClear();

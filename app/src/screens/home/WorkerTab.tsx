@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { str } from '../../core/coerce';
 import { hhmm, _p2 } from '../../core/format';
 import { platform } from '../../core/runtime';
 import { arrive, arriveWithoutLocation, requestLeave, workDay, type LocationNote } from '../../core/work';
@@ -23,7 +22,8 @@ export function WorkerTab() {
   const mounted = useMounted();
   const [note, setNote] = useState<LocationNote | null>(null);
   const now = platform().now();
-  const { day, goHome } = workDay(now, app.attendance);
+  const snapshot = app.snapshot;
+  const { day, goHome } = workDay(now, snapshot?.attendance ?? []);
   const noteIsError = note !== null && note !== 'gettingLocation';
 
   const onArrive = useCallback(
@@ -34,8 +34,8 @@ export function WorkerTab() {
 
   return (
     <AppPage inset={16} testID="worker-tab">
-      <Big text={tr('hello', { name: str(app.profile?.firstName) })} testID="work-hello" />
-      <Sub text={str(app.company?.name)} testID="work-company" />
+      <Big text={tr('hello', { name: snapshot?.profile?.firstName ?? '' })} testID="work-hello" />
+      <Sub text={snapshot?.company?.name ?? ''} testID="work-company" />
 
       <AppCard contentStyle={styles.cardBody} testID="work-clock">
         <Text variant="displayLarge" style={styles.clock} selectable={false} testID="work-clock-time">

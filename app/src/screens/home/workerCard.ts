@@ -1,7 +1,7 @@
 // The worker card: the values it shows are taken once, when the row is tapped; polls that come
 // while it is open do not change it. The Company tab mounts the one sheet that shows it.
-import { str } from '../../core/coerce';
 import { fullName } from '../../core/format';
+import type { DayRecord, Worker } from '../../core/model';
 import { statusOf, type Status } from './statusOf';
 import { placeOf, type Place } from './workerPlace';
 
@@ -16,12 +16,12 @@ export interface WorkerCard {
   place: Place;
 }
 
-export function cardOf(worker: Record<string, unknown>, record: Record<string, unknown> | null): WorkerCard {
+export function cardOf(worker: Worker, record: DayRecord | null): WorkerCard {
   return {
-    id: worker.id,
-    workerId: str(worker.id),
+    id: worker.ref,
+    workerId: worker.id,
     name: fullName(worker),
-    avatar: str(worker.avatar),
+    avatar: worker.avatar,
     status: statusOf(record),
     place: placeOf(record),
   };
@@ -40,6 +40,6 @@ export function registerWorkerSheet(next: Host): () => void {
 }
 
 /** Opens the card of a worker's row. */
-export function showWorker(worker: Record<string, unknown>, record: Record<string, unknown> | null): void {
+export function showWorker(worker: Worker, record: DayRecord | null): void {
   host?.(cardOf(worker, record));
 }

@@ -1,6 +1,7 @@
-import { readOverview, searchCompanies } from './overview';
+import { searchCompanies } from './admin';
+import { decodeOverview } from './decode';
 
-const overview = readOverview({
+const overview = decodeOverview({
   stats: { companies: 4, workers: '12' },
   companies: [
     { name: 'Acme Tools', owner: 'Olim Karimov', email: 'olim@acme.uz', joinCode: 'K7P2QX', workers: 3 },
@@ -59,7 +60,7 @@ describe('reading the overview', () => {
     [null, 0],
     ['seven', 0],
   ])('workers %p shows %p', (workers, shown) => {
-    expect(readOverview({ companies: [{ name: 'X', workers }] }).rows[0]?.workers).toBe(shown);
+    expect(decodeOverview({ companies: [{ name: 'X', workers }] }).rows[0]?.workers).toBe(shown);
   });
 
   test.each<[string, unknown]>([
@@ -67,11 +68,11 @@ describe('reading the overview', () => {
     ['a list', []],
     ['wrong shapes', { stats: 'many', companies: { name: 'X' } }],
   ])('%s reads as zero counts and no companies', (_, v) => {
-    expect(readOverview(v)).toEqual({ companies: 0, workers: 0, rows: [] });
+    expect(decodeOverview(v)).toEqual({ companies: 0, workers: 0, rows: [] });
   });
 
   test('missing texts are empty, other values their text; entries that are not maps are empty rows', () => {
-    const { rows } = readOverview({ companies: [{ name: 12, owner: null }, 'junk'] });
+    const { rows } = decodeOverview({ companies: [{ name: 12, owner: null }, 'junk'] });
     expect(rows.map((r) => [r.name, r.owner, r.email, r.joinCode, r.workers])).toEqual([
       ['12', '', '', '', 0],
       ['', '', '', '', 0],
