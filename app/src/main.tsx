@@ -61,7 +61,7 @@ export async function main(): Promise<void> {
     await withTimeout(app.init(), STEP_LIMIT_MS, 'App init');
   } catch (e) {
     console.log(`App init failed: ${errorText(e)}`);
-    app.ready = true;
+    app.markReady();
   }
   markStarted();
 }

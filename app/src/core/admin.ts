@@ -4,10 +4,11 @@
 import { asMap } from './coerce';
 import { decodeAdminLogin, decodeOverview } from './decode';
 import { toApiError } from './errors';
-import { errText, rpc } from './gateway';
+import { rpc } from './rpc';
+import { errText } from './tr';
 import { adminToken, setAdminToken } from './adminToken';
 import { toast } from './toast';
-import { translate } from '../i18n/translate';
+import { translate } from './translate';
 import { app } from './app';
 import type { AdminOverview, CompanyRow } from './model';
 

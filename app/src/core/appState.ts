@@ -1,6 +1,7 @@
 // The app-wide store: session, the last state snapshot, language and the entry screens' values.
-// React reads it through one hook (version as the snapshot); only the store writes shared state.
-import { translate } from '../i18n/translate';
+// React reads it through one hook (version as the snapshot) as a read-only view; the store's own
+// operations and the actions of core/ are the only writers.
+import { translate } from './translate';
 import { isLangCode } from '../i18n/tables';
 import type { Session } from './backend';
 import { asList, asMap } from './coerce';
@@ -12,14 +13,11 @@ import { ymd } from './format';
 import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
 import { rpc, sb } from './rpc';
 import { platform } from './runtime';
-import { clearEntries } from './onboardDrafts';
+import { clearStoredEntries } from './onboardStorage';
+import { FIRST_AVATAR, type AuthMode, type HomeTab, type OnboardStep } from './screenState';
 import { withTimeout } from './timeout';
 import { noteTextIn, senderName, unreadMap } from './snapshot';
 import { toast } from './toast';
-
-export type HomeTab = 'main' | 'settings';
-export type OnboardStep = 'role' | 'ownerCompany' | 'ownerName' | 'workerName' | 'workerCode';
-export type AuthMode = 'signup' | 'login';
 
 export const LANG_PREF = 'qn_lang';
 const POLL_MS = 5_000;
@@ -31,7 +29,8 @@ function userId(s: Session | null): string | null {
   return s?.user.id ?? null;
 }
 
-export class AppState {
+/** The store's values as a new store holds them; `reset` puts them back. */
+class StoreValues {
   ready = false;
   lang = 'en';
   langChosen = false;
@@ -45,23 +44,39 @@ export class AppState {
   draftCompany = '';
   draftFirstName = '';
   draftLastName = '';
-  draftAvatar = '😀';
+  draftAvatar = FIRST_AVATAR;
   /** Peer key of the chat on screen: a worker's id (owner side) or "self" (worker side). */
   openChat: string | null = null;
-  pollTimer: ReturnType<typeof setInterval> | null = null;
-  syncing = false;
   /** Per local day, the last lateness step announced. */
   lateWarned = new Map<string, number>();
   homeRemindedDay = '';
+  /** Whose onboarding entries stored on the device were looked for in this run (once is enough). */
+  entriesRestoredFor: string | null = null;
+}
+
+export class AppState extends StoreValues {
   /** Bumped by every notify; the React hook's snapshot. */
   version = 0;
 
   private _listeners = new Set<() => void>();
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _syncing = false;
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
+  private _authSubscription: { unsubscribe(): void } | null = null;
   /** Set by `logout` until the user signs in again: no session event may bring the old one back. */
   private _loggedOut = false;
 
   private _decoded: { from: Record<string, unknown>; snapshot: Snapshot } | null = null;
+
+  /** The 5-second poll's timer while polling runs. */
+  get pollTimer(): ReturnType<typeof setInterval> | null {
+    return this._pollTimer;
+  }
+
+  /** A state fetch is in flight. */
+  get syncing(): boolean {
+    return this._syncing;
+  }
 
   // ---- derived values ----
 
@@ -134,17 +149,39 @@ export class AppState {
     }
     const client = sb();
     this.session = await restoreSession(client);
-    client.auth.onAuthStateChange((_event, session) => {
+    this._authSubscription?.unsubscribe();
+    this._authSubscription = client.auth.onAuthStateChange((_event, session) => {
       try {
         this._onAuthState(session);
       } catch {
         // Errors on the event stream are ignored.
       }
-    });
+    }).data.subscription;
     if (this.session) this._startPolling();
     if (this._tickTimer === null) this._tickTimer = setInterval(() => this._onTick(), TICK_MS);
     this.ready = true;
     this.notify();
+  }
+
+  /** Start-up is over, whether or not `init` got through (the caller then draws the first screen). */
+  markReady(): void {
+    this.ready = true;
+  }
+
+  /**
+   * Back to the values of a new store, as after a fresh start: polling, the tick and the auth
+   * subscription stop; listeners stay. Nobody is notified.
+   */
+  reset(): void {
+    this._stopPolling();
+    if (this._tickTimer !== null) clearInterval(this._tickTimer);
+    this._tickTimer = null;
+    this._authSubscription?.unsubscribe();
+    this._authSubscription = null;
+    this._syncing = false;
+    this._loggedOut = false;
+    this._decoded = null;
+    Object.assign(this, new StoreValues());
   }
 
   /** Every auth event: a different user starts from a clean state; the same user keeps everything. */
@@ -198,7 +235,12 @@ export class AppState {
     this.data = null;
     this.resetUi();
     this._loggedOut = true;
-    void clearEntries(this);
+    // What onboarding kept goes with the session, in memory and on the device.
+    this.draftCompany = '';
+    this.draftFirstName = '';
+    this.draftLastName = '';
+    this.draftAvatar = FIRST_AVATAR;
+    void clearStoredEntries();
     try {
       await withTimeout(sb().auth.signOut(), SIGN_OUT_WAIT_MS, 'Sign-out');
     } catch {
@@ -223,8 +265,8 @@ export class AppState {
 
   /** Fetches one snapshot and announces what it brings. Skipped while signed out or fetching. */
   async sync(): Promise<void> {
-    if (!this.session || this.syncing) return;
-    this.syncing = true;
+    if (!this.session || this._syncing) return;
+    this._syncing = true;
     const asked = userId(this.session);
     try {
       const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()) });
@@ -254,20 +296,20 @@ export class AppState {
         this.offline = true;
       }
     } finally {
-      this.syncing = false;
+      this._syncing = false;
       this.notify();
     }
   }
 
   _startPolling(): void {
-    if (this.pollTimer !== null) return;
+    if (this._pollTimer !== null) return;
     void this.sync();
-    this.pollTimer = setInterval(() => void this.sync(), POLL_MS);
+    this._pollTimer = setInterval(() => void this.sync(), POLL_MS);
   }
 
   _stopPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
   }
 
   noteText(note: Notice): string {

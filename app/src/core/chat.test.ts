@@ -1,4 +1,4 @@
-import { AppState } from './appState';
+import { app } from './app';
 import type { RpcReply } from './backend';
 import { ChatSession, newAfter } from './chat';
 import { decodeMessage } from './decode';
@@ -43,11 +43,12 @@ describe('reading messages', () => {
 });
 
 function chatFor(workerId: string | null = null) {
-  const store = new AppState();
+  app.reset();
+  const store = app;
   store.session = session('w1');
   backend.current = store.session;
   const changes: boolean[] = [];
-  const chat = new ChatSession(store, workerId, { changed: (b) => changes.push(b) });
+  const chat = new ChatSession(workerId, { changed: (b) => changes.push(b) });
   return { store, chat, changes };
 }
 

@@ -1,11 +1,11 @@
 // One open conversation between the owner and a worker: the 3-second refresh that appends only what
 // is new, and sending. No React here; the chat screen renders what this holds.
-import type { AppState } from './appState';
+import { app } from './app';
 import { decodeMessages } from './decode';
-import { errTextIn } from './errors';
 import type { ChatMessage } from './model';
 import { rpc } from './rpc';
 import { toast } from './toast';
+import { errText } from './tr';
 
 export const REFRESH_MS = 3_000;
 export const MAX_MESSAGE_LENGTH = 2_000;
@@ -43,7 +43,6 @@ export class ChatSession {
   private _open = false;
 
   constructor(
-    private readonly store: AppState,
     readonly workerId: string | null,
     private readonly view: ChatView,
   ) {}
@@ -56,7 +55,7 @@ export class ChatSession {
   open(): void {
     if (this._open) return;
     this._open = true;
-    this.store.openChat = peerKey(this.workerId);
+    app.openChat = peerKey(this.workerId);
     void this.load();
     this._timer = setInterval(() => void this.load(), REFRESH_MS);
   }
@@ -67,8 +66,8 @@ export class ChatSession {
     this._open = false;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
-    if (this.store.openChat === peerKey(this.workerId)) this.store.openChat = null;
-    void this.store.sync();
+    if (app.openChat === peerKey(this.workerId)) app.openChat = null;
+    void app.sync();
   }
 
   /** Fetches what is new after `lastId`; skipped (not queued) while a fetch is in flight. Never throws. */
@@ -108,7 +107,7 @@ export class ChatSession {
         await this.load();
       }
     } catch (e) {
-      toast(errTextIn(this.store.lang, e));
+      toast(errText(e));
     } finally {
       this.sending = false;
       if (this._open) this.view.changed(false);

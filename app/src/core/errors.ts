@@ -1,5 +1,5 @@
 // The app's one error type and the reduction of any failure to a short code.
-import { translate } from '../i18n/translate';
+import { translate } from './translate';
 import type { TrKey } from '../i18n/tables';
 
 export class ApiError extends Error {

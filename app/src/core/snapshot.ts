@@ -1,6 +1,6 @@
 // What a snapshot announces: notification texts, unread counts by peer key, and who a new message
 // comes from.
-import { translate } from '../i18n/translate';
+import { translate } from './translate';
 import { fullName, hhmm } from './format';
 import type { Notice, Snapshot } from './model';
 

@@ -73,7 +73,10 @@ export class FakeBackend implements BackendClient {
     savedSession: async () => (this.saved === undefined ? this.current : this.saved),
     onAuthStateChange: (cb: (event: string, s: Session | null) => void) => {
       this.listeners.push(cb);
-      return { data: { subscription: { unsubscribe: () => undefined } } };
+      const unsubscribe = () => {
+        this.listeners = this.listeners.filter((l) => l !== cb);
+      };
+      return { data: { subscription: { unsubscribe } } };
     },
     signUp: (c: Credentials) => {
       this.signUps.push(c);

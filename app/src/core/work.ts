@@ -1,7 +1,7 @@
 // A worker's day on the Work tab: what the cards show at a given moment, the location fix, and the
 // two actions (arriving, asking to go home).
 import type { LocationService, Position } from './platform';
-import type { AppState } from './appState';
+import { app } from './app';
 import { minsOf, ymd } from './format';
 import type { DayRecord } from './model';
 import { isWorkingDay, minuteOfDay, WORK_END, WORK_START } from './reminders';
@@ -89,7 +89,7 @@ export interface ArriveView {
  * "I arrived": a fix, then the arrival with its place. A failed fix only sets the note; a fix that comes
  * after the tab was left is still sent.
  */
-export async function arrive(store: AppState, view: ArriveView): Promise<void> {
+export async function arrive(view: ArriveView): Promise<void> {
   view.setNote('gettingLocation');
   const fix = await _position(platform().location);
   if (!fix.ok) {
@@ -98,15 +98,15 @@ export async function arrive(store: AppState, view: ArriveView): Promise<void> {
   }
   if (view.shown()) view.setNote(null);
   // The day is the one at the moment of sending, after the fix came.
-  await store.act(() => rpc('qn_arrive', arriveParams(platform().now(), fix.position)));
+  await app.act(() => rpc('qn_arrive', arriveParams(platform().now(), fix.position)));
 }
 
 /** "Send without location": the arrival alone. */
-export function arriveWithoutLocation(store: AppState): Promise<boolean> {
-  return store.act(() => rpc('qn_arrive', arriveParams(platform().now(), null)));
+export function arriveWithoutLocation(): Promise<boolean> {
+  return app.act(() => rpc('qn_arrive', arriveParams(platform().now(), null)));
 }
 
 /** "OK" on the go-home card. */
-export function requestLeave(store: AppState): Promise<boolean> {
-  return store.act(() => rpc('qn_request_leave', { p_day: ymd(platform().now()) }));
+export function requestLeave(): Promise<boolean> {
+  return app.act(() => rpc('qn_request_leave', { p_day: ymd(platform().now()) }));
 }

@@ -2,7 +2,8 @@ import { app } from '../core/app';
 import { config } from '../core/config';
 import { en } from './en';
 import { langCodes, tables, type TrKey } from './tables';
-import { tr, translate } from '../core/tr';
+import { tr } from '../core/tr';
+import { translate } from '../core/translate';
 
 afterEach(() => {
   app.lang = 'en';

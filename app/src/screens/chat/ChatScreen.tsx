@@ -13,7 +13,6 @@ import {
 import { IconButton, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { app } from '../../core/app';
 import { ChatSession, MAX_MESSAGE_LENGTH } from '../../core/chat';
 import type { ChatMessage } from '../../core/model';
 import { tr } from '../../core/tr';
@@ -48,7 +47,7 @@ export function ChatScreen({ route }: Props) {
 
   const [session] = useState(
     () =>
-      new ChatSession(app, workerId, {
+      new ChatSession(workerId, {
         changed: (newBatch) => {
           if (newBatch) scroll.request();
           redraw();

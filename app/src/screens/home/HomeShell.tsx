@@ -67,7 +67,7 @@ export function HomeShell() {
 
   const onTab = (id: TabInfo['id']) => {
     if (id === 'chat') openChatScreen(navigation, null, name);
-    else selectTab(app, id);
+    else selectTab(id);
   };
 
   return (
@@ -76,7 +76,7 @@ export function HomeShell() {
         <Appbar.Content title={name} titleStyle={styles.title} testID="home-company-name" />
         {app.isOwner ? (
           <Chip
-            onPress={() => void copyJoinCode(app)}
+            onPress={() => void copyJoinCode()}
             icon={COPY_ICON}
             style={styles.chip}
             textStyle={styles.chipText}

@@ -12,7 +12,7 @@ import { AvatarCircle } from '../../ui/AvatarCircle';
 import { CARD_RADIUS } from '../../ui/AppCard';
 import { hiddenIcon } from '../../ui/hiddenIcon';
 import { mapUrl } from '../../ui/mapUrl';
-import { openUrl } from '../../ui/openUrl';
+import { openUrl } from '../../core/links';
 import { AMBER, mutedColor } from '../../ui/theme';
 import { readableOn } from './meaningColors';
 import { statusOf } from './statusOf';

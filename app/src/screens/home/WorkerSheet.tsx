@@ -14,7 +14,7 @@ import { confirmDialog } from '../../ui/confirmDialog';
 import { GhostButton } from '../../ui/GhostButton';
 import { hiddenIcon } from '../../ui/hiddenIcon';
 import { mapUrl } from '../../ui/mapUrl';
-import { openUrl } from '../../ui/openUrl';
+import { openUrl } from '../../core/links';
 import { PAGE_MAX_WIDTH } from '../../ui/AppPage';
 import { Section } from '../../ui/TextBlocks';
 import { AMBER, RED } from '../../ui/theme';

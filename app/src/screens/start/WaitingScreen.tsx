@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { rpc } from '../../core/gateway';
+import { joinAgain } from '../../core/onboarding';
 import { tr } from '../../core/tr';
 import { AppPage } from '../../ui/AppPage';
 import { FlagBar } from '../../ui/FlagBar';
@@ -20,15 +20,6 @@ export function WaitingScreen() {
   const profile = app.snapshot?.profile ?? null;
   const company = app.snapshot?.company ?? null;
   const declined = profile?.status === 'rejected' || company === null;
-
-  // A new request carries the name and avatar of the stored profile, not the onboarding entries.
-  const join = (joinCode: string) =>
-    rpc('qn_join_company', {
-      p_code: joinCode,
-      p_first: profile?.firstName ?? '',
-      p_last: profile?.lastName ?? '',
-      p_avatar: profile?.avatar ?? '',
-    });
 
   return (
     <AppPage
@@ -51,7 +42,7 @@ export function WaitingScreen() {
         </Text>
       ) : null}
       {declined ? (
-        <CodeBox code={code} onCode={setCode} onSubmit={join} />
+        <CodeBox code={code} onCode={setCode} onSubmit={joinAgain} />
       ) : (
         <View style={styles.spinner}>
           <ActivityIndicator accessibilityLabel={tr('waitingTitle')} testID="waiting-spinner" />

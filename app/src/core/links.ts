@@ -1,6 +1,7 @@
-import { platform } from '../core/runtime';
-import { toast } from '../core/toast';
-import { tr } from '../core/tr';
+// Links handed to an outside application (a browser, a maps application).
+import { platform } from './runtime';
+import { toast } from './toast';
+import { tr } from './tr';
 
 /** Hands a link to an outside application; when nothing can open it, says so in a notice. Never fails. */
 export async function openUrl(url: string): Promise<void> {

@@ -1,7 +1,7 @@
 // Pure text lookup: language table, then English, then the key itself; {placeholders} filled in.
-import { config } from '../core/config';
-import { str } from '../core/coerce';
-import { isLangCode, tables } from './tables';
+import { config } from './config';
+import { str } from './coerce';
+import { isLangCode, tables } from '../i18n/tables';
 
 const PLACEHOLDER = /\{([^{}]+)\}/g;
 

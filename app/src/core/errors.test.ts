@@ -3,7 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { makeBackend } from '../platform/backendClient';
 import type { BackendClient } from './backend';
 import { app } from './app';
-import { ApiError, codeOf, errText, messageKeyOf, rpc, sb, toApiError } from './gateway';
+import { ApiError, codeOf, messageKeyOf, toApiError } from './errors';
+import { rpc, sb } from './rpc';
+import { errText } from './tr';
 import { installBackend } from './runtime';
 import { failure, FakeBackend, ok } from './testSupport';
 
