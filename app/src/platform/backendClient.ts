@@ -4,6 +4,7 @@
 // functions are left out: the app uses none of them.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthClient, type Session as AuthSession } from '@supabase/auth-js';
+import { version as supabaseVersion } from '@supabase/auth-js/dist/module/lib/version';
 import { PostgrestClient } from '@supabase/postgrest-js';
 
 import type { BackendClient, Session } from '../core/backend';
@@ -11,9 +12,6 @@ import { withTimeout } from '../core/timeout';
 
 /** Where the client keeps the sign-in session on the device. */
 export const SESSION_KEY = 'qn_session';
-
-/** The supabase-js release whose set-up this copies; sent as X-Client-Info as it would send it. */
-const SUPABASE_JS_VERSION = '2.109.0';
 
 /**
  * How long a request waits for the client's token before it goes out without it. With no network
@@ -64,7 +62,8 @@ export function makeBackend(
   fetchImpl?: Fetch,
 ): BackendClient {
   const base = new URL(url.trim().endsWith('/') ? url.trim() : `${url.trim()}/`);
-  const headers = { 'X-Client-Info': `supabase-js/${SUPABASE_JS_VERSION}; ${runtimeInfo()}` };
+  // As supabase-js would send it: its packages, these two among them, share one release number.
+  const headers = { 'X-Client-Info': `supabase-js/${supabaseVersion}; ${runtimeInfo()}` };
   const send: Fetch = fetchImpl ?? ((...args) => fetch(...args));
 
   const auth = new AuthClient({
