@@ -59,9 +59,10 @@ test(
     await shot(page, 'lazy-2-load-failed');
     await expectAccessible(page, 'later screens could not be fetched');
 
-    // Still unreachable: the retry page stays.
+    // Still unreachable: the retry fetches again, and once that fails too the retry page stays.
+    const failedAgain = page.waitForEvent('requestfailed', (r) => LATER.test(new URL(r.url()).pathname));
     await retry.tap();
-    await page.waitForTimeout(500);
+    await failedAgain;
     await visible(retry);
 
     blocked = false;

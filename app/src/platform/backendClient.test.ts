@@ -32,15 +32,27 @@ interface Sent {
   headers: Headers;
 }
 
-/** A fetch that records what goes out and answers with `answer` (which may throw, as offline). */
+/**
+ * A fetch that records what goes out and answers with `answer` (which may throw, as offline);
+ * `request(part)` waits for the first request whose address holds `part`.
+ */
 function recorder(answer: (url: string) => Response | Promise<Response>) {
   const sent: Sent[] = [];
+  const waiting: { part: string; resolve: (r: Sent) => void }[] = [];
   const impl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    sent.push({ url, method: init?.method ?? 'GET', headers: new Headers(init?.headers) });
+    const request = { url, method: init?.method ?? 'GET', headers: new Headers(init?.headers) };
+    sent.push(request);
+    for (const w of waiting.filter((w) => url.includes(w.part))) w.resolve(request);
     return answer(url);
   });
-  return { sent, impl: impl as unknown as typeof fetch };
+  const request = (part: string) =>
+    new Promise<Sent>((resolve) => {
+      const seen = sent.find((r) => r.url.includes(part));
+      if (seen) resolve(seen);
+      else waiting.push({ part, resolve });
+    });
+  return { sent, request, impl: impl as unknown as typeof fetch };
 }
 
 const offline = () => {
@@ -152,7 +164,7 @@ describe('signing out', () => {
 
     await backend.auth.signOut();
     // The expired token cannot end the session on the server; the refresh brings one that can.
-    await new Promise((r) => setTimeout(r, 200));
+    await net.request('/auth/v1/logout');
 
     expect(withSession).toEqual([]);
     expect(await store.getItem(SESSION_KEY)).toBeNull();

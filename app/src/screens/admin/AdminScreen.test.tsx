@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { adminToken, setAdminToken } from '../../core/adminToken';
 import type { AppNavigation, RootStackParamList } from '../routes';
 import { setNoticeHost } from '../../core/toast';
-import { fakeBackend, fakePlatform, resetApp, settleInputs } from '../../ui/testKit';
+import { fakeBackend, fakePlatform, resetApp } from '../../ui/testKit';
 import { lightTheme } from '../../ui/theme';
 import { AdminScreen } from './AdminScreen';
 import * as overviewModule from '../../core/admin';
@@ -56,6 +56,9 @@ let overviewAnswer: unknown;
 let notices: string[];
 
 beforeEach(() => {
+  // The list draws further rows in batches on a timer; on the fake clock that never runs by itself
+  // between two steps of a test.
+  jest.useFakeTimers();
   resetApp();
   fakePlatform();
   setAdminToken(null);
@@ -71,9 +74,8 @@ beforeEach(() => {
   });
 });
 
-afterEach(async () => {
-  // The list draws its further rows on a timer of its own.
-  await settleInputs();
+afterEach(() => {
+  jest.useRealTimers();
   setAdminToken(null);
   setNoticeHost(null);
 });
@@ -86,29 +88,20 @@ const shownCompanies = () =>
       .map((t) => t.props.children),
   );
 
-/** Types into a field and lets the list draw what follows from it (it batches on a short timer). */
+// Every answer of the fake backend comes in a microtask, so an async act returns once the screen has
+// drawn what follows from it.
+
 async function type(testID: string, text: string) {
-  await act(async () => {
-    fireEvent.changeText(screen.getByTestId(testID), text);
-    await new Promise((resolve) => setTimeout(resolve, 60));
-  });
+  await act(async () => fireEvent.changeText(screen.getByTestId(testID), text));
 }
 
-const drawn = () => new Promise((resolve) => setTimeout(resolve, 60));
-
 async function open() {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('open-admin'));
-    await drawn();
-  });
+  await act(async () => fireEvent.press(screen.getByTestId('open-admin')));
 }
 
 async function logIn(password = 'right password') {
   await type('admin-password', password);
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('admin-login-submit'));
-    await drawn();
-  });
+  await act(async () => fireEvent.press(screen.getByTestId('admin-login-submit')));
 }
 
 async function back() {
