@@ -42,12 +42,12 @@ const nav = adaptNavigationTheme({
   materialDark: darkTheme,
 });
 
-/** The root view: theme by the device's light or dark setting, the page stack, notices, dialogs, footer. */
 /** Paper draws its icons with the app's own SVG set. */
 const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
   icon: (props) => <AppIcon {...props} />,
 };
 
+/** The root view: theme by the device's light or dark setting, the page stack, notices, dialogs, footer. */
 export function QuillonApp() {
   const dark = useColorScheme() === 'dark';
   const theme = dark ? darkTheme : lightTheme;
