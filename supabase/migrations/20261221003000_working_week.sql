@@ -33,6 +33,10 @@ create table public.company_schedules (
 alter table public.company_schedules enable row level security;
 revoke all on table public.company_schedules from public, anon, authenticated;
 
+-- Whether the company has any schedule row: the poll of a company that never saved one (nearly every
+-- poll) then reads no schedule at all. Kept by qn_set_schedule, the one writer of the rows.
+alter table public.companies add column has_schedule boolean not null default false;
+
 -- The rules an arrival was made under. All null: the default schedule was in force (so for every
 -- record made before schedules existed); otherwise the start, whether the day was a working day and
 -- the time zone of the schedule in force on the record's day.
@@ -45,8 +49,7 @@ alter table public.attendance
     and (work_start is null or (work_start between 0 and 1435 and work_start % 5 = 0))
   );
 
--- The schedule as the snapshot shows it; a null row is the default one. ("from" is null for the
--- default.) Inlined like ms(): no settings of its own, every name schema-qualified.
+-- The schedule as the snapshot shows it; a null row is the default one, whose "from" is null.
 create or replace function quillon_private.schedule_json(p_row public.company_schedules)
 returns json
 language sql
@@ -62,81 +65,15 @@ as $$
          end
 $$;
 
--- The company entry of the snapshot: the same three keys as ever, and for the owner and active
--- workers of a company that has saved a schedule, the schedule in force on the day asked for and the
--- next one saved to take effect after it (null when none).
-create or replace function quillon_private.company_json(
-  p_comp public.companies,
-  p_current public.company_schedules,
-  p_next public.company_schedules
-)
-returns json
-language sql
-stable
-as $$
-  select case when p_current.company_id is null and p_next.company_id is null then
-           pg_catalog.json_build_object('name', p_comp.name, 'joinCode', p_comp.join_code,
-                                        'autoLeave', p_comp.auto_leave)
-         else
-           pg_catalog.json_build_object('name', p_comp.name, 'joinCode', p_comp.join_code,
-                                        'autoLeave', p_comp.auto_leave,
-                                        'schedule', quillon_private.schedule_json(p_current),
-                                        'nextSchedule', case when p_next.company_id is not null
-                                                             then quillon_private.schedule_json(p_next) end)
-         end
-$$;
-
--- A day's record as the snapshot shows it: the same keys as ever, and for a record made under a saved
--- schedule also the rules it was made under.
-create type quillon_private.snapshot_record_ruled as (
-  "uid" uuid,
-  "arrivedAt" bigint,
-  "lat" double precision,
-  "lng" double precision,
-  "acc" double precision,
-  "leaveRequestedAt" bigint,
-  "leaveApproved" boolean,
-  "workStart" smallint,
-  "workingDay" boolean,
-  "timeZone" text
-);
-
--- (The columns one by one rather than the row: the planner then inlines it as plain expressions.)
-create or replace function quillon_private.record_json(
-  p_worker uuid,
-  p_arrived timestamptz,
-  p_lat double precision,
-  p_lng double precision,
-  p_acc double precision,
-  p_leave_requested timestamptz,
-  p_leave_approved timestamptz,
-  p_work_start smallint,
-  p_working_day boolean,
-  p_time_zone text
-)
-returns json
-language sql
-stable
-as $$
-  select case when p_work_start is null then
-           pg_catalog.row_to_json(row(p_worker, quillon_private.ms(p_arrived), p_lat, p_lng, p_acc,
-                                      quillon_private.ms(p_leave_requested),
-                                      p_leave_approved is not null)::quillon_private.snapshot_record)
-         else
-           pg_catalog.row_to_json(row(p_worker, quillon_private.ms(p_arrived), p_lat, p_lng, p_acc,
-                                      quillon_private.ms(p_leave_requested), p_leave_approved is not null,
-                                      p_work_start, p_working_day, p_time_zone)::quillon_private.snapshot_record_ruled)
-         end
-$$;
-
 -- The schedule row in force on a day, or a null row for the default.
 create or replace function quillon_private.schedule_on(p_company uuid, p_day date)
 returns public.company_schedules
 language sql
 stable
+set search_path = ''
 as $$
   select s from public.company_schedules s
-   where s.company_id operator(pg_catalog.=) p_company and s.valid_from operator(pg_catalog.<=) p_day
+   where s.company_id = p_company and s.valid_from <= p_day
    order by s.valid_from desc
    limit 1
 $$;
@@ -175,9 +112,6 @@ $$;
 
 revoke all on function
   quillon_private.schedule_json(public.company_schedules),
-  quillon_private.company_json(public.companies, public.company_schedules, public.company_schedules),
-  quillon_private.record_json(uuid, timestamptz, double precision, double precision, double precision,
-                              timestamptz, timestamptz, smallint, boolean, text),
   quillon_private.schedule_on(uuid, date),
   quillon_private.time_zone_param(text)
 from public, anon, authenticated, service_role;
@@ -239,8 +173,10 @@ begin
   v_zone := quillon_private.time_zone_param(p_time_zone);
   v_days := array(select d::smallint from unnest(p_days) d order by d);
 
-  -- one save of a company at a time (arrivals are not held up: they lock the company for key share)
-  perform 1 from public.companies c where c.id = v_comp.id for no key update;
+  -- One save of a company at a time, and none while an arrival is being recorded (arrivals hold the
+  -- company for key share while they read the schedule and write the record), so the last day with an
+  -- arrival read below is final.
+  perform 1 from public.companies c where c.id = v_comp.id for update;
 
   v_current := quillon_private.schedule_on(v_comp.id, v_day);
   -- (greatest passes over the nulls: no zone, no arrival yet)
@@ -253,13 +189,16 @@ begin
 
   delete from public.company_schedules s where s.company_id = v_comp.id and s.valid_from >= v_from;
   v_before := quillon_private.schedule_on(v_comp.id, v_from);
-  if v_days = coalesce(v_before.work_days, '{1,2,3,4,5}'::smallint[])
-     and p_start = coalesce(v_before.start_minute, 540) and p_end = coalesce(v_before.end_minute, 1080)
-     and v_zone is not distinct from v_before.time_zone then
-    return;
+  -- a schedule equal to the one that goes on anyway is not stored
+  if not (v_days = coalesce(v_before.work_days, '{1,2,3,4,5}'::smallint[])
+          and p_start = coalesce(v_before.start_minute, 540) and p_end = coalesce(v_before.end_minute, 1080)
+          and v_zone is not distinct from v_before.time_zone) then
+    insert into public.company_schedules (company_id, valid_from, work_days, start_minute, end_minute, time_zone, saved_at)
+    values (v_comp.id, v_from, v_days, p_start, p_end, v_zone, v_now);
   end if;
-  insert into public.company_schedules (company_id, valid_from, work_days, start_minute, end_minute, time_zone, saved_at)
-  values (v_comp.id, v_from, v_days, p_start, p_end, v_zone, v_now);
+  update public.companies c
+     set has_schedule = exists (select 1 from public.company_schedules s where s.company_id = v_comp.id)
+   where c.id = v_comp.id;
 end
 $$;
 
@@ -298,6 +237,9 @@ begin
     raise exception 'missing-fields';
   end if;
 
+  -- held until the record is written (as the record's own reference to the company would hold it),
+  -- so no change of schedule can slip in between reading it and writing the record
+  perform 1 from public.companies c where c.id = v_prof.company_id for key share;
   v_rules := quillon_private.schedule_on(v_prof.company_id, v_day);
   insert into public.attendance (company_id, day, worker_id, arrived_at, lat, lng, acc,
                                  work_start, working_day, time_zone)
@@ -321,8 +263,11 @@ from public, anon, authenticated, service_role;
 grant execute on function public.qn_arrive(text, double precision, double precision, double precision)
 to authenticated;
 
--- The snapshot, with the schedule: the same statements as before, the company entry and the records
--- built by the helpers above. For a company that never saved a schedule the answer is unchanged.
+-- The snapshot, with the schedule: for the owner and the active workers of a company that has saved
+-- one, the company entry also holds the schedule in force on the day asked for and the next one to
+-- take effect. That schedule is also the one the day's records were made under: a change never takes
+-- effect on a day that has an arrival. For every other caller the answer is unchanged, and so are the
+-- records for everyone.
 create or replace function public.qn_get_state(p_day text)
 returns json
 language plpgsql
@@ -336,6 +281,9 @@ declare
   v_company_id uuid;
   v_profile json;
   v_company json;
+  v_scheduled boolean;
+  v_current public.company_schedules;
+  v_next public.company_schedules;
   v_workers json := '[]'::json;
   v_attendance json;
   v_unread bigint;
@@ -351,11 +299,11 @@ begin
            'lastName', p.last_name,
            'avatar', p.avatar
          ) end,
-         case when p.company_id is null then null
-              -- the schedule only for the company's own people, not for whoever asked to join
-              when p.role = 'owner' or p.status = 'active' then quillon_private.company_json(c, sch.cur, sch.nxt)
-              else quillon_private.company_json(c, null, null)
+         case when p.company_id is not null then
+           json_build_object('name', c.name, 'joinCode', c.join_code, 'autoLeave', c.auto_leave)
          end,
+         -- the schedule only for the company's own people, not for whoever asked to join
+         c.has_schedule and (p.role = 'owner' or p.status = 'active'),
          case when p.role = 'worker' and p.status = 'active' and c.id is not null then (
            select count(*)
              from public.messages m
@@ -363,35 +311,40 @@ begin
          ) else 0 end,
          -- their own record (an owner's list of all records follows below)
          case when p.role = 'worker' and p.status = 'active' and c.id is not null then (
-           select coalesce(json_agg(quillon_private.record_json(a.worker_id, a.arrived_at, a.lat, a.lng, a.acc,
-                                                            a.leave_requested_at, a.leave_approved_at,
-                                                            a.work_start, a.working_day, a.time_zone)
-                                order by a.arrived_at, a.worker_id), '[]'::json)
+           select coalesce(json_agg(row(a.worker_id, quillon_private.ms(a.arrived_at), a.lat, a.lng, a.acc,
+                                        quillon_private.ms(a.leave_requested_at),
+                                        a.leave_approved_at is not null)::quillon_private.snapshot_record
+                                    order by a.arrived_at, a.worker_id), '[]'::json)
              from public.attendance a
             where a.company_id = c.id and a.day = d.day and a.worker_id = u.id
          ) else '[]'::json end,
          exists (select 1 from public.notifications n where n.user_id = u.id)
-    into v_day, v_role, v_company_id, v_profile, v_company, v_unread, v_attendance, v_has_notes
+    into v_day, v_role, v_company_id, v_profile, v_company, v_scheduled, v_unread, v_attendance, v_has_notes
     from auth.users u
     -- lateral on the account: evaluated only for an account that exists
     cross join lateral (select quillon_private.day_param(p_day) as day where u.id is not null offset 0) d
     left join public.profiles p on p.user_id = u.id
     left join public.companies c on c.id = p.company_id
-    -- two probes of the schedules' key (none saved: both null); kept apart (offset 0) so the
-    -- helpers above are handed plain columns and inlined
-    left join lateral (
-      select (select s from public.company_schedules s
-               where s.company_id = c.id and s.valid_from <= d.day
-               order by s.valid_from desc limit 1) as cur,
-             (select s from public.company_schedules s
-               where s.company_id = c.id and s.valid_from > d.day
-               order by s.valid_from limit 1) as nxt
-       where c.id is not null
-      offset 0
-    ) sch on true
    where u.id = v_uid;
   if not found then
     raise exception 'not-signed-in';
+  end if;
+
+  -- The company entry again, with the schedule in force on the day and the next one saved.
+  if v_scheduled then
+    select s.* into v_current from public.company_schedules s
+     where s.company_id = v_company_id and s.valid_from <= v_day
+     order by s.valid_from desc limit 1;
+    select s.* into v_next from public.company_schedules s
+     where s.company_id = v_company_id and s.valid_from > v_day
+     order by s.valid_from limit 1;
+    select json_build_object('name', c.name, 'joinCode', c.join_code, 'autoLeave', c.auto_leave,
+                             'schedule', quillon_private.schedule_json(v_current),
+                             'nextSchedule', case when v_next.company_id is not null
+                                                  then quillon_private.schedule_json(v_next) end)
+      into v_company
+      from public.companies c
+     where c.id = v_company_id;
   end if;
 
   if v_role = 'owner' and v_company_id is not null then
@@ -411,10 +364,10 @@ begin
                                ::quillon_private.snapshot_worker
                              order by w.k1, w.k2, w.k3, w.k4, w.user_id), '[]'::json),
            coalesce(sum(w.n), 0),
-           (select coalesce(json_agg(quillon_private.record_json(a.worker_id, a.arrived_at, a.lat, a.lng, a.acc,
-                                                            a.leave_requested_at, a.leave_approved_at,
-                                                            a.work_start, a.working_day, a.time_zone)
-                                order by a.arrived_at, a.worker_id), '[]'::json)
+           (select coalesce(json_agg(row(a.worker_id, quillon_private.ms(a.arrived_at), a.lat, a.lng, a.acc,
+                                         quillon_private.ms(a.leave_requested_at),
+                                         a.leave_approved_at is not null)::quillon_private.snapshot_record
+                                     order by a.arrived_at, a.worker_id), '[]'::json)
               from public.attendance a
              where a.company_id = v_company_id and a.day = v_day)
       into v_workers, v_unread, v_attendance

@@ -39,13 +39,6 @@ interface ScheduledCompany {
   nextSchedule?: Schedule | null;
 }
 
-interface RuledRecord {
-  uid: string;
-  workStart?: number;
-  workingDay?: boolean;
-  timeZone?: string | null;
-}
-
 const DEFAULT: Schedule = { from: null, days: [1, 2, 3, 4, 5], start: 540, end: 1080, timeZone: null };
 const MON_SAT = { p_days: [1, 2, 3, 4, 5, 6], p_start: 480, p_end: 1020 };
 
@@ -53,9 +46,17 @@ async function companyOf(user: TestUser, day: string): Promise<ScheduledCompany 
   return (await snapshot(db, user, day)).company as ScheduledCompany | null;
 }
 
-async function recordsOf(user: TestUser, day: string): Promise<RuledRecord[]> {
-  return (await snapshot(db, user, day)).attendance as RuledRecord[];
+/** The rules a worker's record of a day was stored with: start, working day, zone (null: the default). */
+async function rulesOf(worker: TestUser, day: string): Promise<unknown[]> {
+  const res = await db.pool.query<{ s: number | null; w: boolean | null; z: string | null }>(
+    `select work_start as s, working_day as w, time_zone as z from public.attendance
+      where worker_id = $1 and day = $2`,
+    [worker.id, day],
+  );
+  return res.rows.map((r) => [r.s, r.w, r.z]);
 }
+
+const RECORD_KEYS = ['acc', 'arrivedAt', 'lat', 'leaveApproved', 'leaveRequestedAt', 'lng', 'uid'];
 
 /** The rows stored for a company, as valid_from and the values. */
 async function storedRows(company: Company): Promise<unknown[]> {
@@ -202,20 +203,9 @@ describe('a change of schedule', () => {
         });
       }
     });
-    // arriving at 09:00 today goes by the old schedule: a record like any before schedules existed
-    await at(`${friday}T09:00:00Z`, async () => {
-      await db.rpc(worker.caller, 'qn_arrive', { p_day: friday });
-      const [mine] = await recordsOf(worker, friday);
-      assert.deepEqual(Object.keys(mine ?? {}).sort(), [
-        'acc',
-        'arrivedAt',
-        'lat',
-        'leaveApproved',
-        'leaveRequestedAt',
-        'lng',
-        'uid',
-      ]);
-    });
+    // arriving at 09:00 today goes by the old schedule: stored as made under the default
+    await at(`${friday}T09:00:00Z`, () => db.rpc(worker.caller, 'qn_arrive', { p_day: friday }));
+    assert.deepEqual(await rulesOf(worker, friday), [[null, null, null]]);
     // Saturday: in force, nothing pending; the arrival keeps its start and counts as a working day
     await at(`${saturday}T08:10:00Z`, async () => {
       const c = await companyOf(worker, saturday);
@@ -228,24 +218,19 @@ describe('a change of schedule', () => {
       });
       assert.equal(c?.nextSchedule, null);
       await db.rpc(worker.caller, 'qn_arrive', { p_day: saturday });
-      const [own] = await recordsOf(worker, saturday);
-      const [seen] = await recordsOf(company.owner, saturday);
-      for (const r of [own, seen]) {
-        assert.deepEqual([r?.uid, r?.workStart, r?.workingDay, r?.timeZone], [worker.id, 480, true, null]);
+      assert.deepEqual(await rulesOf(worker, saturday), [[480, true, null]]);
+      // the records in the snapshot keep their keys: the schedule beside them is the one they were made under
+      for (const user of [worker, company.owner]) {
+        const [r] = (await snapshot(db, user, saturday)).attendance;
+        assert.deepEqual(Object.keys(r ?? {}).sort(), RECORD_KEYS);
+        assert.equal(r?.uid, worker.id);
       }
     });
     // Sunday is a day off for this company; an arrival all the same is kept as one on a day off
-    await at(`${sunday}T10:00:00Z`, async () => {
-      await db.rpc(worker.caller, 'qn_arrive', { p_day: sunday });
-      const [r] = await recordsOf(worker, sunday);
-      assert.deepEqual([r?.workStart, r?.workingDay], [480, false]);
-    });
+    await at(`${sunday}T10:00:00Z`, () => db.rpc(worker.caller, 'qn_arrive', { p_day: sunday }));
+    assert.deepEqual(await rulesOf(worker, sunday), [[480, false, null]]);
     // and Friday's record never moves
-    const friday_ = await db.pool.query(
-      `select work_start, working_day, time_zone from public.attendance where worker_id = $1 and day = $2`,
-      [worker.id, friday],
-    );
-    assert.deepEqual(friday_.rows, [{ work_start: null, working_day: null, time_zone: null }]);
+    assert.deepEqual(await rulesOf(worker, friday), [[null, null, null]]);
   });
 
   test('saved twice the same day: the second replaces the first; saving what is in force cancels it', async () => {
@@ -293,11 +278,8 @@ describe('a change of schedule', () => {
         timeZone: null,
       });
     });
-    await at(`${sunday}T12:00:00Z`, async () => {
-      await db.rpc(worker.caller, 'qn_arrive', { p_day: sunday });
-      const [r] = await recordsOf(worker, sunday);
-      assert.deepEqual([r?.workStart, r?.workingDay], [600, true]);
-    });
+    await at(`${sunday}T12:00:00Z`, () => db.rpc(worker.caller, 'qn_arrive', { p_day: sunday }));
+    assert.deepEqual(await rulesOf(worker, sunday), [[600, true, null]]);
     assert.deepEqual(
       ((await storedRows(company)) as { from: string }[]).map((r) => r.from),
       [saturday, sunday],
@@ -359,14 +341,10 @@ describe('a change of schedule', () => {
         p_time_zone: 'Asia/Tashkent',
       }),
     );
-    await at(`${saturday}T03:10:00Z`, async () => {
-      await db.rpc(worker.caller, 'qn_arrive', { p_day: saturday, p_lat: 41.3, p_lng: 69.2, p_acc: 9 });
-      const [r] = (await recordsOf(company.owner, saturday)) as (RuledRecord & { lat: number })[];
-      assert.deepEqual(
-        [r?.lat, r?.workStart, r?.workingDay, r?.timeZone],
-        [41.3, 480, true, 'Asia/Tashkent'],
-      );
-    });
+    await at(`${saturday}T03:10:00Z`, () =>
+      db.rpc(worker.caller, 'qn_arrive', { p_day: saturday, p_lat: 41.3, p_lng: 69.2, p_acc: 9 }),
+    );
+    assert.deepEqual(await rulesOf(worker, saturday), [[480, true, 'Asia/Tashkent']]);
   });
 });
 
@@ -395,15 +373,15 @@ describe('the snapshot', () => {
     assert.equal((await companyOf(pending, db.today()))?.schedule, undefined);
   });
 
-  test('of a company that never saved one has no schedule keys, and its records none either', async () => {
+  test('of a company that never saved one has no schedule keys; its arrivals are stored as made under the default', async () => {
     const company = await ownerWithCompany(db, 'Plain Co');
     const worker = await activeWorker(db, company);
     await db.rpc(worker.caller, 'qn_arrive', { p_day: db.today() });
     for (const user of [company.owner, worker]) {
       const s = await snapshot(db, user);
       assert.deepEqual(Object.keys(s.company ?? {}), ['name', 'joinCode', 'autoLeave']);
-      assert.equal(s.attendance.length, 1);
-      assert.equal((s.attendance[0] as RuledRecord).workStart, undefined);
+      assert.deepEqual(Object.keys(s.attendance[0] ?? {}).sort(), RECORD_KEYS);
     }
+    assert.deepEqual(await rulesOf(worker, db.today()), [[null, null, null]]);
   });
 });
