@@ -282,8 +282,6 @@ declare
   v_profile json;
   v_company json;
   v_scheduled boolean;
-  v_current public.company_schedules;
-  v_next public.company_schedules;
   v_workers json := '[]'::json;
   v_attendance json;
   v_unread bigint;
@@ -332,16 +330,15 @@ begin
 
   -- The company entry again, with the schedule in force on the day and the next one saved.
   if v_scheduled then
-    select s.* into v_current from public.company_schedules s
-     where s.company_id = v_company_id and s.valid_from <= v_day
-     order by s.valid_from desc limit 1;
-    select s.* into v_next from public.company_schedules s
-     where s.company_id = v_company_id and s.valid_from > v_day
-     order by s.valid_from limit 1;
-    select json_build_object('name', c.name, 'joinCode', c.join_code, 'autoLeave', c.auto_leave,
-                             'schedule', quillon_private.schedule_json(v_current),
-                             'nextSchedule', case when v_next.company_id is not null
-                                                  then quillon_private.schedule_json(v_next) end)
+    select json_build_object(
+             'name', c.name, 'joinCode', c.join_code, 'autoLeave', c.auto_leave,
+             'schedule', coalesce((select quillon_private.schedule_json(s) from public.company_schedules s
+                                    where s.company_id = c.id and s.valid_from <= v_day
+                                    order by s.valid_from desc limit 1),
+                                  quillon_private.schedule_json(null)),
+             'nextSchedule', (select quillon_private.schedule_json(s) from public.company_schedules s
+                               where s.company_id = c.id and s.valid_from > v_day
+                               order by s.valid_from limit 1))
       into v_company
       from public.companies c
      where c.id = v_company_id;
