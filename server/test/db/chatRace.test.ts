@@ -165,7 +165,7 @@ describe('an open chat while both sides send at once', () => {
         [c.worker.id],
       );
       const ids = stored.rows.map((r) => Number(r.id));
-      assert.equal(ids.length, ROUNDS * 3);
+      assert.equal(ids.length, ROUNDS * 4);
       assert.deepEqual(c.owner.seen, ids, "the owner's chat");
       assert.deepEqual(c.mine.seen, ids, "the worker's chat");
       await assertReadOnlyWhatWasHanded(c);

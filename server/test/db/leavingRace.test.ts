@@ -63,6 +63,13 @@ async function assertLetGo(company: Company, workers: TestUser[]): Promise<void>
 
 const refusedOrDone = (got: string) => got === 'ok' || got === 'forbidden';
 
+/** Every call of the race was done, or refused because the other side had gone first. */
+function assertRefusedOrDone(round: number, outcomes: string[]): void {
+  for (const got of outcomes) {
+    assert.ok(refusedOrDone(got.slice(got.indexOf(': ') + 2)), `round ${round}: ${got}`);
+  }
+}
+
 describe('an owner leaving during the day', () => {
   test('deletes the account while ten workers arrive', async () => {
     for (let round = 0; round < ROUNDS; round++) {
@@ -105,11 +112,42 @@ describe('an owner leaving during the day', () => {
         ]),
       );
       assert.equal(await reset, 'ok', `round ${round}: starting over`);
-      for (const got of days.flat()) {
-        assert.ok(refusedOrDone(got.slice(got.indexOf(': ') + 2)), `round ${round}: ${got}`);
-      }
+      assertRefusedOrDone(round, days.flat());
       assert.equal((await snapshot(db, company.owner)).profile, null, 'the owner starts with no profile');
       await assertLetGo(company, workers);
+    }
+  });
+});
+
+describe('workers leaving during the day', () => {
+  test('delete their accounts while the owner agrees to their going home and writes to them', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const { company, workers } = await companyOf(10);
+      const day = db.today();
+      await Promise.all(workers.map((w) => db.rpc(w.caller, 'qn_arrive', { p_day: day })));
+      await Promise.all(workers.map((w) => db.rpc(w.caller, 'qn_request_leave', { p_day: day })));
+      const owner = company.owner;
+      const calls = await Promise.all(
+        workers.flatMap((w, i) => [
+          outcome(w, 'qn_delete_account').then((got) => `qn_delete_account: ${got}`),
+          outcome(owner, 'qn_approve_leave', { p_worker: w.id, p_day: day }).then(
+            (got) => `qn_approve_leave: ${got}`,
+          ),
+          outcome(owner, 'qn_send_message', { p_worker: w.id, p_body: `bye ${i}` }).then(
+            (got) => `qn_send_message: ${got}`,
+          ),
+        ]),
+      );
+      assertRefusedOrDone(round, calls);
+      assert.equal(calls.filter((c) => c === 'qn_delete_account: ok').length, workers.length);
+      const left = await db.pool.query(
+        `select 1 from auth.users where id = any($1::uuid[])
+         union all select 1 from public.attendance where worker_id = any($1::uuid[])
+         union all select 1 from public.messages where worker_id = any($1::uuid[])`,
+        [workers.map((w) => w.id)],
+      );
+      assert.equal(left.rowCount, 0, 'the accounts went with their records and chats');
+      assert.deepEqual((await snapshot(db, owner)).workers, []);
     }
   });
 });
