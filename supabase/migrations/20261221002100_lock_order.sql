@@ -16,9 +16,9 @@
 -- A worker's company is known only from the profile: it is read without a lock, that company is
 -- locked, then the profile, and the profile must still name the company locked.
 --
--- Every procedure here holds to it; those with one table to change (the snapshot, the company's
--- rules, the chat's reads) take no locks beyond that table's rows. The administrator's procedures
--- share one lock, taken before any of their rows.
+-- The procedures below hold to it, and so do the chat's (next migration). Those that change one
+-- table (the snapshot's announcements, the company's rules) or only new rows of their own (creating a
+-- company) need nothing more. The administrator's writes share one lock, taken before their rows.
 
 -- The caller's profile when they are an active worker of a company, locked after that company (see
 -- above); "forbidden" otherwise, also when the profile moved to another company between the reads.

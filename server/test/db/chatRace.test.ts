@@ -4,8 +4,9 @@
 // connection of the test's own, the moment a later id could otherwise be seen first.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import pg from 'pg';
+import type pg from 'pg';
 import { activeWorker, type Message, ownerWithCompany } from './fixtures';
+import { type HeldCall, heldCall, heldCallPool, settledOrWaitingOn } from './heldCall';
 import { startHttpTestDb } from './httpHarness';
 import type { TestDb, TestUser } from './sqlHarness';
 
@@ -19,63 +20,12 @@ let holders: pg.Pool;
 before(async () => {
   // Sends waiting for a held one take a server connection each: leave room for the fetches.
   db = await startHttpTestDb({ QUILLON_DB_POOL: String(CONVERSATIONS * 3) });
-  // (the pool keeps its password out of its enumerable options)
-  const { options } = db.pool;
-  holders = new pg.Pool({ ...options, password: options.password, max: CONVERSATIONS });
-  holders.on('error', () => undefined);
+  holders = heldCallPool(db, CONVERSATIONS);
 });
 after(async () => {
   await holders.end();
   await db.stop();
 });
-
-/** A send made as the server makes it, left uncommitted until `commit`. */
-async function heldSend(from: TestUser, p_worker: string | null, body: string) {
-  const client = await holders.connect();
-  try {
-    await client.query('begin');
-    await client.query(
-      `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-      [JSON.stringify({ role: 'authenticated', sub: from.id, aud: 'authenticated' })],
-    );
-    await client.query('select public.qn_send_message(p_worker => $1, p_body => $2)', [p_worker, body]);
-  } catch (e) {
-    await client.query('rollback').catch(() => undefined);
-    client.release();
-    throw e;
-  }
-  const pid = (client as unknown as { processID: number }).processID;
-  return {
-    pid,
-    async commit() {
-      try {
-        await client.query('commit');
-      } finally {
-        client.release();
-      }
-    },
-  };
-}
-
-/** Resolves once `call` has settled or is waiting for a lock the held transaction `pid` holds. */
-async function settledOrWaitingOn(call: Promise<unknown>, pid: number): Promise<void> {
-  let settled = false;
-  void call.then(
-    () => (settled = true),
-    () => (settled = true),
-  );
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    if (settled) return;
-    const res = await db.pool.query<{ waiting: boolean }>(
-      `select exists (select 1 from pg_stat_activity a where $1 = any(pg_blocking_pids(a.pid))) as waiting`,
-      [pid],
-    );
-    if (res.rows[0]?.waiting) return;
-    if (Date.now() > deadline) throw new Error('the send neither finished nor waited for the held one');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 /** One side's open chat, fetching as the app does: what is after the last id appended. */
 class OpenChat {
@@ -100,6 +50,14 @@ class OpenChat {
 
   send(body: string): Promise<unknown> {
     return db.rpc(this.user.caller, 'qn_send_message', { p_worker: this.p_worker, p_body: body });
+  }
+
+  /** A send the server has made but not yet committed. */
+  heldSend(body: string): Promise<HeldCall> {
+    return heldCall(holders, this.user, 'select public.qn_send_message(p_worker => $1, p_body => $2)', [
+      this.p_worker,
+      body,
+    ]);
   }
 }
 
@@ -131,13 +89,9 @@ async function rounds(c: Conversation, lane: number): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     // the held send and the other side's send at the same moment, each side in turn
     const [heldSide, otherSide] = round % 2 === 0 ? [c.mine, c.owner] : [c.owner, c.mine];
-    const held = await heldSend(
-      heldSide.user,
-      heldSide === c.owner ? c.worker.id : null,
-      `held ${lane}.${round}`,
-    );
+    const held = await heldSide.heldSend(`held ${lane}.${round}`);
     const other = otherSide.send(`other ${lane}.${round}`);
-    await settledOrWaitingOn(other, held.pid);
+    await settledOrWaitingOn(db, other, held);
     await Promise.all([c.owner.load(), c.mine.load()]);
     await held.commit();
     await other;

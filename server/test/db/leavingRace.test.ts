@@ -4,7 +4,8 @@
 // with a deadlock or a database error, and the owner's leaving is complete.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { activeWorker, type Company, drain, ownerWithCompany, snapshot } from './fixtures';
+import { activeWorker, type Company, drain, ownerWithCompany, pendingWorker, snapshot } from './fixtures';
+import { heldCall, heldCallPool, settledOrWaitingOn } from './heldCall';
 import { startHttpTestDb } from './httpHarness';
 import { RpcError, type TestDb, type TestUser } from './sqlHarness';
 
@@ -149,5 +150,30 @@ describe('workers leaving during the day', () => {
       assert.equal(left.rowCount, 0, 'the accounts went with their records and chats');
       assert.deepEqual((await snapshot(db, owner)).workers, []);
     }
+  });
+
+  test('start over while their own request to join another company is committing', async () => {
+    const refusing = await ownerWithCompany(db);
+    const joining = await ownerWithCompany(db);
+    const worker = await pendingWorker(db, refusing);
+    await db.rpc(refusing.owner.caller, 'qn_decide_join', { p_worker: worker.id, p_approve: false });
+    const pool = heldCallPool(db, 1);
+    try {
+      // the request to join holds the profile, now naming the other company, until it commits
+      const join = await heldCall(
+        pool,
+        worker,
+        'select public.qn_join_company(p_code => $1, p_first => $2, p_last => $3, p_avatar => $4)',
+        [joining.joinCode, 'Ann', 'Lee', ''],
+      );
+      const reset = outcome(worker, 'qn_reset_profile');
+      await settledOrWaitingOn(db, reset, join);
+      await join.commit();
+      assert.equal(await reset, 'ok');
+    } finally {
+      await pool.end();
+    }
+    assert.equal((await snapshot(db, worker)).profile, null);
+    assert.deepEqual((await snapshot(db, joining.owner)).workers, []);
   });
 });
