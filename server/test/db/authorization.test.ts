@@ -113,7 +113,7 @@ describe('authorization', () => {
   test('the table covers every public procedure', async () => {
     const res = await db.pool.query<{ proname: string }>(
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-        where n.nspname = 'public' and p.proname like 'qn\\_%' and p.proname <> 'qn_now' order by 1`,
+        where n.nspname = 'public' and p.proname like 'qn\\_%' order by 1`,
     );
     assert.deepEqual(
       res.rows.map((r) => r.proname),
