@@ -142,7 +142,7 @@ set search_path = ''
 as $$
 declare
   v_comp public.companies := quillon_private.owned_company(quillon_private.require_user());
-  v_now timestamptz := public.qn_now();
+  v_now timestamptz := quillon_private.qn_now();
   v_day date := quillon_private.day_param(p_day);
   v_days smallint[];
   v_zone text;
@@ -174,7 +174,8 @@ begin
   v_days := array(select d::smallint from unnest(p_days) d order by d);
 
   -- One save of a company at a time, and none while an arrival is being recorded (arrivals hold the
-  -- company for key share while they read the schedule and write the record), so the last day with an
+  -- company for key share, taken by active_worker, while they read the schedule and write the
+  -- record), so the last day with an
   -- arrival read below is final.
   perform 1 from public.companies c where c.id = v_comp.id for update;
 
@@ -220,7 +221,7 @@ set search_path = ''
 as $$
 declare
   v_uid uuid := quillon_private.require_user();
-  v_now timestamptz := public.qn_now();
+  v_now timestamptz := quillon_private.qn_now();
   v_prof public.profiles := quillon_private.active_worker(v_uid);
   v_day date := quillon_private.day_param(p_day);
   v_rules public.company_schedules;
@@ -237,9 +238,8 @@ begin
     raise exception 'missing-fields';
   end if;
 
-  -- held until the record is written (as the record's own reference to the company would hold it),
-  -- so no change of schedule can slip in between reading it and writing the record
-  perform 1 from public.companies c where c.id = v_prof.company_id for key share;
+  -- active_worker holds the company for key share until commit, so no change of schedule can slip
+  -- in between reading it and writing the record
   v_rules := quillon_private.schedule_on(v_prof.company_id, v_day);
   insert into public.attendance (company_id, day, worker_id, arrived_at, lat, lng, acc,
                                  work_start, working_day, time_zone)
