@@ -175,8 +175,7 @@ begin
 
   -- One save of a company at a time, and none while an arrival is being recorded (arrivals hold the
   -- company for key share, taken by active_worker, while they read the schedule and write the
-  -- record), so the last day with an
-  -- arrival read below is final.
+  -- record), so the last day with an arrival read below is final.
   perform 1 from public.companies c where c.id = v_comp.id for update;
 
   v_current := quillon_private.schedule_on(v_comp.id, v_day);
