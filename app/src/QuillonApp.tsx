@@ -10,6 +10,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { chatParams } from './chat/openChatScreen';
 import { tr } from './i18n/tr';
 import { AppIcon } from './ui/AppIcon';
 import { linking } from './linking';
@@ -77,7 +78,10 @@ export function QuillonApp() {
                   <Stack.Screen
                     name="Chat"
                     component={ChatScreen}
-                    options={({ route }) => ({ headerShown: true, title: route.params.peerName })}
+                    options={({ route }) => ({
+                      headerShown: true,
+                      title: chatParams(route.params)?.peerName ?? '',
+                    })}
                   />
                 </Stack.Navigator>
               </NavigationContainer>
