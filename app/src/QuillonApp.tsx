@@ -17,7 +17,8 @@ import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { PoweredBy } from './PoweredBy';
 import { Root } from './Root';
-import { AdminScreen, ChatScreen } from './screensAfterSignIn';
+import { workerSheetOptions } from './screens/home/workerSheetRoute';
+import { AdminScreen, ChatScreen, WorkerSheet } from './screensAfterSignIn';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
 import { NoticeHost } from './ui/NoticeHost';
@@ -83,6 +84,7 @@ export function QuillonApp() {
                       title: chatParams(route.params)?.peerName ?? '',
                     })}
                   />
+                  <Stack.Screen name="Worker" component={WorkerSheet} options={workerSheetOptions} />
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />

@@ -49,7 +49,7 @@ function WorkerRowView({ worker, record }: Props) {
       {/* The whole card opens the worker card; the map link and the chat button lie on top of it. */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={() => showWorker(worker, record)}
+        onPress={() => showWorker(navigation, worker, record)}
         accessibilityRole="button"
         accessibilityLabel={`${name}, ${status.label}`}
         android_ripple={{ color: theme.colors.surfaceDisabled }}
