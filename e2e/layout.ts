@@ -9,8 +9,6 @@ const BACKGROUND_TARGETS =
 
 /** The faults found inside the elements matching `roots`, one line each. */
 export async function layoutFaults(page: Page, roots: string): Promise<string[]> {
-  // The test runner names the functions it compiles with a helper the page lacks.
-  await page.evaluate('window.__name = (f) => f');
   return page.evaluate(
     ({ roots, background }) => {
       const faults: string[] = [];

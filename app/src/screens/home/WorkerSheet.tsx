@@ -95,9 +95,9 @@ export function WorkerSheet({ route, navigation }: Props) {
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={() => close()}
-          accessibilityLabel={tr('close')}
+          // Not a control of its own: Escape and back close the card for the keyboard and the
+          // screen reader.
           importantForAccessibility="no"
-          // Escape and back close it for the keyboard and the screen reader.
           tabIndex={-1}
           testID="worker-sheet-backdrop"
         />
