@@ -40,11 +40,17 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export type PhoneOptions = { colorScheme?: 'light' | 'dark' };
+export type PhoneOptions = {
+  colorScheme?: 'light' | 'dark';
+  /** The phone's time zone (the machine's without it). */
+  timezoneId?: string;
+  viewport?: { width: number; height: number };
+};
 
 export async function phoneContext(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: PHONE,
+    viewport: opts.viewport ?? PHONE,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

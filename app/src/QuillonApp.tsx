@@ -11,12 +11,14 @@ import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tr } from './core/tr';
+import { chatParams } from './screens/chat/openChatScreen';
 import { AppIcon } from './ui/AppIcon';
 import { linking } from './linking';
 import type { RootStackParamList } from './screens/routes';
 import { PoweredBy } from './ui/PoweredBy';
 import { Root } from './Root';
-import { AdminScreen, ChatScreen } from './afterSignIn';
+import { AdminScreen, ChatScreen, WorkerSheet } from './afterSignIn';
+import { workerSheetOptions } from './screens/home/workerSheetRoute';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
 import { NoticeHost } from './ui/NoticeHost';
@@ -77,8 +79,12 @@ export function QuillonApp() {
                   <Stack.Screen
                     name="Chat"
                     component={ChatScreen}
-                    options={({ route }) => ({ headerShown: true, title: route.params.peerName })}
+                    options={({ route }) => ({
+                      headerShown: true,
+                      title: chatParams(route.params)?.peerName ?? '',
+                    })}
                   />
+                  <Stack.Screen name="Worker" component={WorkerSheet} options={workerSheetOptions} />
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />
