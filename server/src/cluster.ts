@@ -45,7 +45,10 @@ export async function startPrimary(settings: Settings, log: Log, prepareSite: ()
     const { prepareDatabase } = require('./db/migrations') as typeof import('./db/migrations');
     const { ensureAdminPassword } = require('./db/adminPassword') as typeof import('./db/adminPassword');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    database = await openDatabase(settings.databaseUrl, settings.dataDir, log, { poolSize: 2 });
+    database = await openDatabase(settings.databaseUrl, settings.dataDir, log, {
+      poolSize: 2,
+      waitMs: settings.dbWaitMs,
+    });
     await prepareDatabase(database.pool, settings.migrationsDir, log);
     const setup: ToWorker = { type: 'setup', database: database.config, jwtSecret };
     prepared(setup);
@@ -118,7 +121,8 @@ async function stopWorkers(workers: Set<Worker>): Promise<void> {
           w.send(stop, (err) => {
             if (err) w.kill('SIGKILL');
           });
-          // Requests get two seconds to finish (the HTTP server's own grace), then the process goes.
+          // Its requests get the HTTP server's grace (STOP_GRACE_MS, two seconds) to finish, then it
+          // closes its pool and ends; one still running after five seconds is killed.
           setTimeout(() => w.kill('SIGKILL'), 5000).unref();
         }),
     ),

@@ -26,6 +26,8 @@ export interface Settings {
   processes: number;
   /** Database connections per serving process. */
   dbPoolSize: number;
+  /** How long a request waits for a database connection before it is answered 503. */
+  dbWaitMs: number;
   /** Sign-ups allowed per client address in 5 minutes (30, hosted Supabase Auth's default). */
   signUpLimit: number;
 }
@@ -114,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPoolSize:
       integer(env, 'QUILLON_DB_POOL', 1, 1000) ??
       (processes === 1 ? 10 : Math.max(3, Math.ceil(24 / processes))),
+    dbWaitMs: integer(env, 'QUILLON_DB_WAIT_MS', 1, 600_000) ?? 5000,
     signUpLimit: integer(env, 'QUILLON_SIGNUP_LIMIT', 1, 1_000_000) ?? 30,
   };
 }
