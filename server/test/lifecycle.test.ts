@@ -103,6 +103,33 @@ describe('migrations', () => {
     }
   });
 
+  test('an applied migration that was edited stops the start, naming it; one recorded without a checksum gets one', async () => {
+    const data = folder();
+    const mig = folder();
+    const file = path.join(mig, '20260101000000_base.sql');
+    const text = 'create table public.things (\n  n int\n);\n';
+    fs.writeFileSync(file, text);
+    let q = await start(data, mig);
+    // as a database prepared before checksums were kept
+    await query(q, 'update quillon_meta.schema_migrations set checksum = null');
+    await q.stop();
+    q = await start(data, mig);
+    const recorded = await query<{ checksum: string | null }>(
+      q,
+      'select checksum from quillon_meta.schema_migrations',
+    );
+    assert.match(recorded[0]?.checksum ?? '', /^[0-9a-f]{64}$/);
+    await q.stop();
+    // the same text with other line endings (a Windows checkout) is the same migration
+    fs.writeFileSync(file, text.replace(/\n/g, '\r\n'));
+    await (await start(data, mig)).stop();
+    fs.writeFileSync(file, text.replace('n int', 'n int, m int'));
+    await assert.rejects(
+      start(data, mig),
+      /Migration 20260101000000_base\.sql was changed after it was applied/,
+    );
+  });
+
   test('a failing migration stops start-up, leaves nothing behind, and applies once it is fixed', async () => {
     const data = folder();
     const mig = folder();
@@ -321,6 +348,27 @@ test('DATABASE_URL selects another PostgreSQL, which the server prepares and lea
     await check.end();
     assert.equal(applied.rowCount, 1);
     assert.ok(!lines.some((l) => l.includes(password)), 'the database password must never be logged');
+  } finally {
+    await outside.stop();
+  }
+});
+
+test('a database whose string literals read backslashes as escapes is refused, saying how to fix it', async () => {
+  const outside = await startEmbeddedPostgres(folder(), { ephemeral: true });
+  try {
+    const { user, password, host, port, database } = outside.connection;
+    const url = `postgres://${user}:${encodeURIComponent(password)}@${host}:${port}/${database}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    await admin.query('alter database postgres set standard_conforming_strings = off');
+    await assert.rejects(
+      start(folder(), fixtureMigrations, { DATABASE_URL: url }),
+      /standard_conforming_strings = off .*alter database "postgres" set standard_conforming_strings = on/s,
+    );
+    await admin.query('alter database postgres reset standard_conforming_strings');
+    await admin.end();
+    const q = await start(folder(), fixtureMigrations, { DATABASE_URL: url });
+    await q.stop();
   } finally {
     await outside.stop();
   }

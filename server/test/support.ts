@@ -1,6 +1,7 @@
 // Small helpers shared by the server tests.
 import fs from 'node:fs';
 import path from 'node:path';
+import type pg from 'pg';
 
 export const fixtureMigrations = path.join(__dirname, 'fixtures', 'migrations');
 
@@ -58,4 +59,18 @@ export async function call(
     json = undefined;
   }
   return { status: res.status, headers: res.headers, text, json };
+}
+
+/** Resolves once the pool has handed out `n` connections from now on (each request checks one out). */
+export function checkouts(pool: pg.Pool, n: number): Promise<pg.PoolClient[]> {
+  return new Promise((resolve) => {
+    const got: pg.PoolClient[] = [];
+    const on = (client: pg.PoolClient) => {
+      got.push(client);
+      if (got.length < n) return;
+      pool.off('acquire', on);
+      resolve(got);
+    };
+    pool.on('acquire', on);
+  });
 }

@@ -169,3 +169,30 @@ describe('the clock', () => {
     }
   });
 });
+
+describe('string literals', () => {
+  test('text from clients keeps every letter, whatever standard_conforming_strings says', async () => {
+    const c = await db.pool.connect();
+    try {
+      for (const setting of ['on', 'off']) {
+        await c.query(`set standard_conforming_strings = ${setting}`);
+        const r = await c.query<{ v: string }>(`select quillon_private.clean_text($1, 40, true) as v`, [
+          ' \t second step\n ',
+        ]);
+        assert.equal(r.rows[0]?.v, 'second step', `with it ${setting}`);
+      }
+    } finally {
+      await c.query('reset standard_conforming_strings');
+      c.release();
+    }
+  });
+
+  test('no procedure holds a backslash, whose meaning that setting would change', async () => {
+    const r = await db.pool.query<{ name: string }>(
+      `select n.nspname || '.' || p.proname as name from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname in ('public', 'quillon_private') and strpos(p.prosrc, chr(92)) > 0`,
+    );
+    assert.deepEqual(r.rows, []);
+  });
+});
