@@ -103,6 +103,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
       trustProxy: settings.trustProxy,
       clockOffsetMs: () => clockOffsetMs,
       bcryptCost: settings.bcryptCost,
+      adminAddresses: settings.adminAddresses,
     });
     // The page's backend address is the setting or the page's own origin, never the Host header.
     const web = staticSite(settings.webDir, {

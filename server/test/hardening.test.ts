@@ -230,6 +230,45 @@ describe('the pool', () => {
   });
 });
 
+describe('administrator procedures limited to some addresses (QUILLON_ADMIN_ADDRESSES)', () => {
+  let locked: TestServer;
+  before(async () => {
+    locked = await startTestServer({
+      env: { QUILLON_MIGRATIONS_DIR: fixtureMigrations, QUILLON_ADMIN_ADDRESSES: '127.0.0.2' },
+    });
+  });
+  after(() => locked.stop());
+
+  /** A POST from the given local address (127.0.0.0/8 is all this machine). */
+  const from = (localAddress: string, name: string) =>
+    new Promise<number>((resolve, reject) => {
+      const u = new URL(locked.url);
+      http
+        .request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: `/rest/v1/rpc/${name}`,
+            method: 'POST',
+            localAddress,
+            headers: { apikey: locked.anonKey, 'content-type': 'application/json' },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
+        .on('error', reject)
+        .end('{}');
+    });
+
+  test('answer the listed addresses only; others are refused before the database', async () => {
+    assert.equal(await from('127.0.0.2', 'qn_admin_probe'), 200);
+    assert.equal(await from('127.0.0.1', 'qn_admin_probe'), 403);
+    assert.equal(await from('127.0.0.1', 'qn_int'), 200, 'the rest of the API is open to all');
+  });
+});
+
 describe('a stop', () => {
   test('answers a request sent on an idle keep-alive connection, with Connection: close', async () => {
     const own = await startTestServer({

@@ -1,9 +1,10 @@
 // POST/GET /rest/v1/rpc/:name, run as PostgREST runs it: the caller's JWT picks the database role,
 // and one transaction sets the request settings and calls the procedure with named arguments.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
 import pg from 'pg';
 import type { Jwt } from '../auth/jwt';
-import { bearerToken, parseShallowJson, readBody, sendText, vouchedHeaders } from '../http/io';
+import { bearerToken, clientKey, parseShallowJson, readBody, sendText, vouchedHeaders } from '../http/io';
 import { callSql } from './callSql';
 import { EXPOSED_PREFIX, EXPOSED_SCHEMA, matchProcedure, type Catalogue, type Procedure } from './catalogue';
 import { requestCookies } from './cookies';
@@ -27,11 +28,14 @@ export interface RpcContext {
   /** Read per request: tests may move the database clock while the server runs. */
   clockOffsetMs: () => number;
   bcryptCost: number | null;
+  /** Only these client addresses may call the administrator procedures (null: any). */
+  adminAddresses: net.BlockList | null;
 }
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const JWT_SKEW_S = 30;
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const ADMIN_PREFIX = 'qn_admin_';
 
 export function rpcRoute(ctx: RpcContext) {
   async function identify(req: IncomingMessage): Promise<{ role: string; claims: Record<string, unknown> }> {
@@ -176,6 +180,14 @@ export function rpcRoute(ctx: RpcContext) {
     name: string,
   ): Promise<void> {
     const method = req.method ?? 'GET';
+    // Refused before the database: such a caller can neither guess nor count failures against the panel.
+    if (ctx.adminAddresses && name.startsWith(ADMIN_PREFIX)) {
+      const from = clientKey(req, ctx.trustProxy);
+      const family = net.isIPv6(from) ? 'ipv6' : 'ipv4';
+      if (!net.isIP(from) || !ctx.adminAddresses.check(from, family)) {
+        throw new Refusal(restError(403, '42501', `permission denied for function ${name}`));
+      }
+    }
     if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
       throw new Refusal(restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`));
     }

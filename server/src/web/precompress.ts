@@ -51,6 +51,8 @@ export function precompressSite(dir: string): number {
           const tmp = `${p}${SUFFIX[coding]}.${process.pid}.tmp`;
           try {
             fs.writeFileSync(tmp, compressFile(fs.readFileSync(p), coding));
+            // Stamped with the file's own time, so it counts as fresh even for a file dated ahead.
+            fs.utimesSync(tmp, stat.atime, stat.mtime);
             fs.renameSync(tmp, p + SUFFIX[coding]);
             done++;
           } catch {
