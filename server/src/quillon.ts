@@ -204,7 +204,10 @@ async function listenForSchemaChanges(
     timer = setTimeout(() => {
       timer = null;
       catalogue.load(database.pool).then(
-        () => log.info(`Procedure catalogue reloaded (${catalogue.names().length} procedures)`),
+        () =>
+          log.info(
+            `Process ${process.pid} reloaded the procedure catalogue (${catalogue.names().length} procedures)`,
+          ),
         (err: Error) => log.warn(`Reloading the function catalogue: ${err.message}`),
       );
     }, 20);

@@ -74,3 +74,27 @@ export function checkouts(pool: pg.Pool, n: number): Promise<pg.PoolClient[]> {
     pool.on('acquire', on);
   });
 }
+
+/**
+ * Resolves once `probe` holds, checking it every 50 ms until `ms` have passed. Only for a condition
+ * in another process that sends no event (what a database shows in pg_stat_activity or pg_locks).
+ */
+export async function condition(what: string, probe: () => Promise<boolean>, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A superuser connection to the embedded database of a data folder that a server runs. */
+export function embeddedConnection(dataDir: string): pg.ClientConfig {
+  const lines = fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n');
+  return {
+    host: '127.0.0.1',
+    port: Number(lines[3]),
+    user: 'postgres',
+    password: fs.readFileSync(path.join(dataDir, 'db-password'), 'utf8').trim(),
+    database: 'postgres',
+  };
+}
