@@ -171,16 +171,19 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 
 /** Requests in flight at a stop get this long to finish. */
 export const STOP_GRACE_MS = 2000;
+/** Connections idle at a stop stay open this long, for a request a client sent on one just then. */
+const IDLE_LINGER_MS = 500;
 
 /**
  * Stops taking connections, then waits for the open ones for `graceMs` before cutting them. Idle
  * keep-alive connections are not cut at once (http.Server.close would): a request a client sent on one
- * just then would meet a reset. Anything asked on them meanwhile is answered with `Connection: close`
- * (server.ts), so each closes after its answer.
+ * just then would meet a reset. Whatever is asked meanwhile is answered with `Connection: close`
+ * (server.ts), so each connection closes after its answer; those still idle after a moment are closed.
  */
 function closeServer(server: http.Server, graceMs: number): Promise<void> {
   return new Promise((resolve) => {
     net.Server.prototype.close.call(server, () => resolve());
+    setTimeout(() => server.closeIdleConnections(), Math.min(IDLE_LINGER_MS, graceMs)).unref();
     setTimeout(() => server.closeAllConnections(), graceMs).unref();
   });
 }

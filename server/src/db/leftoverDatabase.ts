@@ -28,10 +28,11 @@ interface ProcessInfo {
 /** State, parent id and command line of a process, from /proc or else from ps; null when unknown. */
 function processInfo(pid: number): ProcessInfo | null {
   try {
+    // The command line first: a process that ends meanwhile then shows as a zombie in its state.
+    const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // "pid (comm) state ppid ...": comm may hold spaces and parentheses, so read after the last ')'.
     const [state = '', ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
     return Number.isInteger(Number(ppid)) ? { state, ppid: Number(ppid), command } : null;
   } catch {
     try {
@@ -71,7 +72,8 @@ export function leftoverPostmaster(clusterDir: string): Leftover | null {
   }
   const pid = Number(lines[0]);
   if (!Number.isInteger(pid) || pid <= 1 || !exists(pid)) return null;
-  if (isZombie(pid)) return { pid, ended: true };
+  const me = processInfo(pid);
+  if (me?.state === 'Z' || me?.state === 'X') return { pid, ended: true };
   const same = (a: string, b: string) => {
     try {
       return fs.realpathSync(a) === fs.realpathSync(b);
@@ -80,7 +82,6 @@ export function leftoverPostmaster(clusterDir: string): Leftover | null {
     }
   };
   if (!lines[1] || !same(lines[1], clusterDir)) return null;
-  const me = processInfo(pid);
   if (!me || !/postgres/.test(me.command)) return null;
   const parent = me.ppid > 1 ? processInfo(me.ppid) : null;
   // Leaning towards "still held": a parent that may be a server keeps its database.
