@@ -129,7 +129,9 @@ describe('refused calls', () => {
     for (let round = 0; round < 20; round++) {
       for (const refuse of refusals) assert.ok((await refuse()).error);
     }
+    await Promise.all(Array.from({ length: 8 }, () => user.rpc('qn_int')));
     const afterwards = await poolSessions();
+    assert.ok(afterwards.size > 0);
     const opened = [...afterwards].filter((pid) => !before.has(pid));
     assert.deepEqual(opened, [], 'no new database session for a refusal');
   });

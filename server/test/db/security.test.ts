@@ -2,6 +2,7 @@
 // search path, execute rights for exactly the roles that call each procedure, and no way in for the
 // API roles other than those procedures.
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { after, before, describe, test } from 'node:test';
 import { ownerWithCompany } from './fixtures';
 import { startTestDb, type Caller, type TestDb } from './sqlHarness';
@@ -172,18 +173,26 @@ describe('the clock', () => {
 
 describe('string literals', () => {
   test('text from clients keeps every letter, whatever standard_conforming_strings says', async () => {
-    const c = await db.pool.connect();
-    try {
-      for (const setting of ['on', 'off']) {
-        await c.query(`set standard_conforming_strings = ${setting}`);
+    // A session of its own for each setting: a function's literals are read at its first call in a session.
+    for (const setting of ['off', 'on']) {
+      const { host, port, user, password, database } = db.pool.options;
+      const c = new pg.Client({
+        host,
+        port,
+        user,
+        password,
+        database,
+        options: `-c standard_conforming_strings=${setting}`,
+      });
+      await c.connect();
+      try {
         const r = await c.query<{ v: string }>(`select quillon_private.clean_text($1, 40, true) as v`, [
           ' \t second step\n ',
         ]);
         assert.equal(r.rows[0]?.v, 'second step', `with it ${setting}`);
+      } finally {
+        await c.end();
       }
-    } finally {
-      await c.query('reset standard_conforming_strings');
-      c.release();
     }
   });
 
