@@ -94,7 +94,6 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
       trustProxy: settings.trustProxy,
       signUpLimit: settings.signUpLimit,
       issuer: () => `${settings.publicUrl ?? origin}/auth/v1`,
-      log,
     });
     const rpc = rpcRoute({
       pool: database.pool,

@@ -103,11 +103,18 @@ describe('user metadata', () => {
 });
 
 describe('refused calls', () => {
-  /** The database sessions of the server's own pool (named after this process). */
+  // A server of its own: nothing else may open or drop connections of its pool meanwhile.
+  let own: TestServer;
+  before(async () => {
+    own = await startTestServer({ env: { QUILLON_MIGRATIONS_DIR: fixtureMigrations } });
+  });
+  after(() => own.stop());
+
+  /** The database sessions of that server's pool (named after this process, on its own database). */
   const poolSessions = async () =>
     new Set(
       (
-        await s.db.query<{ pid: number }>(
+        await own.db.query<{ pid: number }>(
           `select pid from pg_stat_activity where application_name = $1 and query not like 'listen%'`,
           [`quillon ${process.pid}`],
         )
@@ -115,13 +122,14 @@ describe('refused calls', () => {
     );
 
   test('keep their database connection, whatever refused them', async () => {
-    const user = s.makeClient();
+    const user = own.makeClient();
     assert.equal((await user.auth.signUp({ email: 'refused@example.com', password: 'secret1' })).error, null);
-    await Promise.all(Array.from({ length: 8 }, () => user.rpc('qn_int')));
+    // One call at a time throughout: each needs one connection, which the pool then has idle.
+    await user.rpc('qn_int');
     const before = await poolSessions();
     const refusals = [
       () => user.rpc('qn_raise', { p_code: 'forbidden' }), // raise: 400
-      () => s.makeClient().rpc('qn_echo', { p_text: 'x' }), // no right, anonymous: 401
+      () => own.makeClient().rpc('qn_echo', { p_text: 'x' }), // no right, anonymous: 401
       () => user.rpc('qn_service_only'), // no right, signed in: 403
       () => user.rpc('qn_echo', { p_text: 'x', p_n: 'not a number' }), // a type the value cannot take
       () => user.rpc('qn_conflict'), // PTxxx
@@ -129,7 +137,7 @@ describe('refused calls', () => {
     for (let round = 0; round < 20; round++) {
       for (const refuse of refusals) assert.ok((await refuse()).error);
     }
-    await Promise.all(Array.from({ length: 8 }, () => user.rpc('qn_int')));
+    assert.equal((await user.rpc('qn_int')).error, null);
     const afterwards = await poolSessions();
     assert.ok(afterwards.size > 0);
     const opened = [...afterwards].filter((pid) => !before.has(pid));
@@ -156,12 +164,12 @@ describe('refused calls', () => {
       'the detail is in the log',
     );
     // a refusal's own detail and hint (4xx) stay in the reply
-    const own = await call(s.url, s.anonKey, '/rest/v1/rpc/qn_fail_with', {
+    const refusal = await call(s.url, s.anonKey, '/rest/v1/rpc/qn_fail_with', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ p_state: 'P0001', p_message: 'forbidden', p_detail: 'why', p_hint: 'how' }),
     });
-    assert.deepEqual(own.json, { code: 'P0001', details: 'why', hint: 'how', message: 'forbidden' });
+    assert.deepEqual(refusal.json, { code: 'P0001', details: 'why', hint: 'how', message: 'forbidden' });
   });
 });
 

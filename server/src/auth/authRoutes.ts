@@ -3,7 +3,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
 import { bearerToken, clientKey, parseShallowJson, readBody, sendJson, sendText } from '../http/io';
-import type { Log } from '../log';
 import { AuthError, invalidCredentials, validationFailed, versionHeaders } from './authErrors';
 import type { Jwt, JwtFailure } from './jwt';
 import type { Passwords } from './passwords';
@@ -43,7 +42,6 @@ export interface AuthContext {
   /** Sign-ups allowed per client address in SIGN_UP_WINDOW_MS. */
   signUpLimit: number;
   issuer: () => string;
-  log: Log;
 }
 
 type Body = Record<string, unknown>;

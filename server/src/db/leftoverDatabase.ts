@@ -73,7 +73,10 @@ export function leftoverPostmaster(clusterDir: string): Leftover | null {
   const pid = Number(lines[0]);
   if (!Number.isInteger(pid) || pid <= 1 || !exists(pid)) return null;
   const me = processInfo(pid);
-  if (me?.state === 'Z' || me?.state === 'X') return { pid, ended: true };
+  // A zombie; or one in the midst of dying, whose memory (and with it its command line) is gone
+  // (kernel threads, children of 0 or 2, have none either).
+  const dying = me?.command === '' && me.ppid > 2;
+  if (me?.state === 'Z' || me?.state === 'X' || dying) return { pid, ended: true };
   const same = (a: string, b: string) => {
     try {
       return fs.realpathSync(a) === fs.realpathSync(b);
@@ -143,6 +146,7 @@ export async function stopLeftoverDatabase(clusterDir: string): Promise<Leftover
       }
     }
   }
+  await until(gone, 5_000);
   // Its children end as soon as they notice it is gone; the zombie itself lives until it is reaped.
   if (!(await until(() => processesIn(clusterDir).length === 0, 15_000))) {
     throw new Error(
