@@ -42,3 +42,22 @@ test('hashing leaves the event loop free for other requests', async () => {
     await slow.close();
   }
 });
+
+test('the stand-in hash for unknown addresses is made at once, so the first such sign-in costs one compare', async () => {
+  const jobs: string[] = [];
+  const recording = {
+    hash: (_p: string, cost: number) => (jobs.push('hash'), Promise.resolve(bcrypt.hashSync('x', cost))),
+    compare: (p: string, h: string) => (jobs.push('compare'), Promise.resolve(bcrypt.compareSync(p, h))),
+    close: () => Promise.resolve(),
+  };
+  const fresh = new Passwords(4, recording);
+  assert.deepEqual(jobs, ['hash'], 'made when the server makes its Passwords, before any request');
+  await fresh.ready();
+  assert.equal(await fresh.verify('a guess', null), false);
+  assert.equal(await fresh.verify('a guess', bcrypt.hashSync('the password', 4)), false);
+  assert.deepEqual(
+    jobs,
+    ['hash', 'compare', 'compare'],
+    'an unknown address costs what a wrong password does',
+  );
+});
