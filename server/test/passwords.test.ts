@@ -36,8 +36,11 @@ test('hashing leaves the event loop free for other requests', async () => {
     const started = Date.now();
     await Promise.all([slow.hash('secret1'), slow.hash('secret2'), slow.verify('secret1', null)]);
     clearInterval(tick);
-    assert.ok(Date.now() - started > 100, 'the work was long enough to tell');
-    assert.ok(longest < 60, `the event loop stood still for ${longest} ms`);
+    const elapsed = Date.now() - started;
+    assert.ok(elapsed > 100, 'the work was long enough to tell');
+    // On this thread the loop would stand still for a whole hash at least, a third of the work or
+    // more; a busy machine's own pauses stay far below that, however slow the hashing gets.
+    assert.ok(longest < elapsed / 4, `the event loop stood still for ${longest} of ${elapsed} ms`);
   } finally {
     await slow.close();
   }
