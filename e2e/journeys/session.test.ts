@@ -67,7 +67,8 @@ test('log out and sign-in follow across the tabs of one browser', { timeout: 60_
   // Logged out in the first tab: the second one follows at once and stops asking for the state.
   await logOutFromOnboarding(first);
   await expectMode(first, 'Create account');
-  await visible(second.getByRole('button', { name: 'Create account', exact: true }), 5_000);
+  // (without the tabs' own events it would keep its session until the token ran out)
+  await visible(second.getByRole('button', { name: 'Create account', exact: true }));
   const polls: string[] = [];
   second.on('request', (r) => {
     if (r.url().includes('/rest/v1/rpc/qn_get_state')) polls.push(r.url());
@@ -80,6 +81,6 @@ test('log out and sign-in follow across the tabs of one browser', { timeout: 60_
   await second.getByRole('button', { name: 'Already have an account? Log in' }).tap();
   await submitCredentials(second, email, USER.password, 'Log in');
   await visible(second.getByRole('heading', { name: 'Who are you?' }));
-  await visible(first.getByRole('heading', { name: 'Who are you?' }), 5_000);
+  await visible(first.getByRole('heading', { name: 'Who are you?' }));
   await shot(first, 'session-5-other-tab-signed-in');
 });
