@@ -236,6 +236,15 @@ describe('WorkerRow', () => {
 });
 
 describe('the worker card', () => {
+  // The card slides on the fake clock: what happens before it has gone, and after, is told apart
+  // however busy the machine is.
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   async function openCard(id: string) {
     await act(async () => fireEvent.press(screen.getByTestId(`worker-row-${id}`)));
   }
