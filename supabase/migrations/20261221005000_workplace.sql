@@ -51,8 +51,8 @@ as $$
                                       + cosd(p_lat1) * cosd(p_lat2) * sind((p_lng2 - p_lng1) / 2) ^ 2)) as h) x
 $$;
 
--- Whether an arrival counts as away from the workplace: its distance, less the fix's accuracy (given
--- to the worker, none counting as 0), beyond the radius. Exactly at the radius is not away, and
+-- Whether an arrival counts as away from the workplace: its distance, less the fix's accuracy (counted
+-- in the worker's favour; a fix reported without one counts as exact), beyond the radius. Exactly at the radius is not away, and
 -- neither is an arrival without a distance. The app flags by the same rule. No search_path setting,
 -- and every name schema-qualified, so the planner may inline it into the records' counts (see
 -- 20261220004000).
