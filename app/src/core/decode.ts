@@ -15,28 +15,54 @@ import type {
   Role,
   Snapshot,
   Worker,
+  WorkWeek,
 } from './model';
+import { DEFAULT_WEEK } from './workWeek';
 
 type Read<T> = (v: unknown) => T;
 
-/** For each field of T: the key of the backend's map it comes from, and how it is read. */
-type Fields<T> = { readonly [K in keyof T]-?: readonly [key: string, read: Read<T[K]>] };
+/**
+ * For each field of T: the key of the backend's map it comes from and how it is read, and whether
+ * the key may be left out (settings beyond the basic ones come only once a company has made them).
+ */
+type Fields<T> = {
+  readonly [K in keyof T]-?: readonly [key: string, read: Read<T[K]>, presence?: 'optional'];
+};
 
-/** Reads one part of an answer; `keys` names every key of the map it reads. */
+/**
+ * Reads one part of an answer; `keys` names every key of the map it reads that is always there,
+ * `optionalKeys` those an answer may leave out.
+ */
 export interface Decoder<T> {
   (v: unknown): T;
   readonly keys: readonly string[];
+  readonly optionalKeys: readonly string[];
 }
 
 function part<T>(fields: Fields<T>): Decoder<T> {
-  const table = Object.entries(fields) as [string, readonly [string, Read<unknown>]][];
+  const table = Object.entries(fields) as [string, readonly [string, Read<unknown>, 'optional'?]][];
   const decode = (v: unknown): T => {
     const map = asMap(v);
     const out: Record<string, unknown> = {};
-    for (const [field, [key, read]] of table) out[field] = read(map[key]);
+    for (const [field, [key, read, presence]] of table) {
+      // an optional key the answer leaves out leaves the field out too
+      if (presence === 'optional' && !Object.prototype.hasOwnProperty.call(map, key)) continue;
+      out[field] = read(map[key]);
+    }
     return out as T;
   };
-  return Object.assign(decode, { keys: [...new Set(table.map(([, [key]]) => key))] });
+  const keysWhere = (optional: boolean) => [
+    ...new Set(table.filter(([, [, , p]]) => (p === 'optional') === optional).map(([, [key]]) => key)),
+  ];
+  return Object.assign(decode, { keys: keysWhere(false), optionalKeys: keysWhere(true) });
+}
+
+/** A reader written by hand, with the keys it reads. */
+function withKeys<F extends (v: unknown, ...rest: never[]) => unknown>(
+  decode: F,
+  keys: readonly string[],
+): F & { readonly keys: readonly string[] } {
+  return Object.assign(decode, { keys });
 }
 
 // ---- readers of single values ----
@@ -68,6 +94,38 @@ function listOf<T>(decode: Read<T>): Read<readonly T[]> {
 const texts: Read<Readonly<Record<string, string>>> = (v) =>
   Object.fromEntries(Object.entries(asMap(v)).map(([k, x]) => [k, str(x)]));
 
+// ---- the working week ----
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const minuteOf = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1440 ? v : null;
+
+/**
+ * One schedule ("schedule", "nextSchedule"), or null when it does not read as a whole: its hours are
+ * whole minutes of one day, start before end, with at least one day from 1 to 7. Read strictly, as
+ * lateness is counted from it: a value of another kind is no schedule rather than a guess.
+ */
+export const decodeWorkWeek = withKeys(
+  (v: unknown): WorkWeek | null => {
+    if (!isObject(v)) return null;
+    const start = minuteOf(v.start);
+    const end = minuteOf(v.end);
+    if (start === null || end === null || start >= end || !Array.isArray(v.days)) return null;
+    const days = [
+      ...new Set(
+        v.days.filter((d): d is number => typeof d === 'number' && Number.isInteger(d) && d >= 1 && d <= 7),
+      ),
+    ].sort((a, b) => a - b);
+    if (days.length === 0) return null;
+    const timeZone = typeof v.timeZone === 'string' && v.timeZone !== '' ? v.timeZone : null;
+    const from = typeof v.from === 'string' && DAY.test(v.from) ? v.from : null;
+    return { days, start, end, timeZone, from };
+  },
+  ['from', 'days', 'start', 'end', 'timeZone'],
+);
+
 // ---- the parts of the state snapshot ----
 
 export const decodeProfile = part<Profile>({
@@ -82,6 +140,9 @@ export const decodeCompany = part<Company>({
   name: ['name', str],
   joinCode: ['joinCode', str],
   autoLeave: ['autoLeave', isTrue],
+  // only for the owner and the members of a company that saved a working week
+  schedule: ['schedule', (v) => decodeWorkWeek(v) ?? DEFAULT_WEEK, 'optional'],
+  nextSchedule: ['nextSchedule', decodeWorkWeek, 'optional'],
 });
 
 export const decodeWorker = part<Worker>({
@@ -94,7 +155,8 @@ export const decodeWorker = part<Worker>({
   unread: ['unread', count],
 });
 
-export const decodeDayRecord = part<DayRecord>({
+/** One record of the day; the week it was made under comes from the snapshot's company entry. */
+export const decodeDayRecord = part<Omit<DayRecord, 'rules'>>({
   workerId: ['uid', str],
   arrived: ['arrivedAt', present],
   arrivedAt: ['arrivedAt', asInt],
@@ -111,8 +173,7 @@ export const decodeNotice = part<Notice>({
   at: ['params', (v) => asInt(asMap(v).at)],
 });
 
-/** The answer of `qn_get_state`. */
-export const decodeSnapshot = part<Snapshot>({
+const decodeSnapshotParts = part<Snapshot>({
   profile: ['profile', optional(decodeProfile)],
   company: ['company', optional(decodeCompany)],
   workers: ['workers', listOf(decodeWorker)],
@@ -120,6 +181,20 @@ export const decodeSnapshot = part<Snapshot>({
   notifications: ['notifications', listOf(decodeNotice)],
   unread: ['unread', count],
 });
+
+/**
+ * The answer of `qn_get_state`. The week its company entry names is the one in force on the day asked
+ * for, and so the one that day's records were made under (a change never takes effect on a day that
+ * has an arrival): each record is given it.
+ */
+export const decodeSnapshot: Decoder<Snapshot> = Object.assign(
+  (v: unknown): Snapshot => {
+    const s = decodeSnapshotParts(v);
+    const rules = s.company?.schedule;
+    return rules ? { ...s, attendance: s.attendance.map((r) => ({ ...r, rules })) } : s;
+  },
+  { keys: decodeSnapshotParts.keys, optionalKeys: decodeSnapshotParts.optionalKeys },
+);
 
 // ---- chat ----
 
@@ -135,13 +210,6 @@ export const decodeMessage = part<ChatMessage>({
 export const decodeMessages: Read<readonly ChatMessage[]> = listOf(decodeMessage);
 
 // ---- administration ----
-
-function withKeys<F extends (v: unknown, ...rest: never[]) => unknown>(
-  decode: F,
-  keys: readonly string[],
-): F & { readonly keys: readonly string[] } {
-  return Object.assign(decode, { keys });
-}
 
 const decodeCompanyEntry = part({
   name: ['name', str],

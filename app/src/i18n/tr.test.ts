@@ -18,11 +18,19 @@ describe('the tables', () => {
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 125 keys', () => {
-    expect(enKeys).toHaveLength(125);
+  test('English has the 168 keys', () => {
+    expect(enKeys).toHaveLength(168);
     expect(enKeys[0]).toBe('account');
-    expect(enKeys[124]).toBe('yourName');
+    expect(enKeys[167]).toBe('yourName');
   });
+
+  test.each(['en', 'uz', 'ru'] as const)(
+    '%s: the texts with the company’s hours read as the fixed ones for the default week',
+    (lang) => {
+      expect(translate(lang, 'workHoursAt', { start: '09:00', end: '18:00' })).toBe(tables[lang].workHours);
+      expect(translate(lang, 'autoLeaveDescAt', { time: '18:00' })).toBe(tables[lang].autoLeaveDesc);
+    },
+  );
 
   test.each(['uz', 'ru'] as const)('%s has exactly the English keys, in the same order', (lang) => {
     expect(Object.keys(tables[lang])).toEqual(enKeys);

@@ -130,7 +130,17 @@ function WorkerRowView({ worker, record }: Props) {
 export function rowValues(worker: Worker, record: DayRecord | null): string {
   const w = [worker.id, worker.firstName, worker.lastName, worker.avatar, worker.unread];
   const r = record
-    ? [record.arrived, record.arrivedAt, record.lat, record.lng, record.acc, record.leaveApproved]
+    ? [
+        record.arrived,
+        record.arrivedAt,
+        record.lat,
+        record.lng,
+        record.acc,
+        record.leaveApproved,
+        // the status counts lateness from the start of the record's week, on its clock
+        record.rules?.start,
+        record.rules?.timeZone,
+      ]
     : null;
   return JSON.stringify([w, r]);
 }
