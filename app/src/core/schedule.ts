@@ -5,7 +5,7 @@ import { ApiError, toApiError } from './errors';
 import type { WorkWeek } from './model';
 import { rpc } from './rpc';
 import { tr } from './tr';
-import { DEFAULT_WEEK, isKnownZone, weekdayOf, type Schedules } from './workWeek';
+import { clockText, DEFAULT_WEEK, isKnownZone, weekdayOf, type Schedules } from './workWeek';
 
 /** The week as the page edits it. */
 export interface WeekDraft {
@@ -34,7 +34,7 @@ export function toggleDay(days: readonly number[], day: number): number[] {
 export function draftProblem(d: WeekDraft): string | null {
   if (d.days.length === 0) return 'schedule-no-days';
   if (d.start >= d.end) return 'schedule-end-before-start';
-  if (d.timeZone !== null && !isKnownZone(d.timeZone)) return 'schedule-bad-time-zone';
+  if (d.timeZone !== null && (d.timeZone === '' || !isKnownZone(d.timeZone))) return 'schedule-bad-time-zone';
   return null;
 }
 
@@ -87,8 +87,58 @@ export function daysText(days: readonly number[]): string {
   return parts.join(', ');
 }
 
+/** How a week reads on a card: its days, its hours, its clock. */
+export function weekLines(w: WorkWeek): string[] {
+  return [
+    tr('weekDaysLine', { days: daysText(w.days) }),
+    tr('workHoursAt', { start: clockText(w.start), end: clockText(w.end) }),
+    w.timeZone === null ? tr('weekZoneNoneLine') : tr('weekZoneLine', { zone: w.timeZone }),
+  ];
+}
+
 /** A day "YYYY-MM-DD" with its weekday: "Saturday, 12.12.2026". */
 export function dateText(day: string): string {
   const [y, m, d] = day.split('-');
   return `${tr(`dayName${weekdayOf(day)}`)}, ${d ?? ''}.${m ?? ''}.${y ?? ''}`;
+}
+
+// ---- the time zone ----
+
+/** The zones the page offers: none, this phone's own, the one the company keeps (when another), any other. */
+export type ZoneChoice = 'none' | 'phone' | 'saved' | 'other';
+
+export interface ZoneOffer {
+  /** This phone's zone, when it names one. */
+  phone: string | null;
+  /** The company's zone, when it has one this phone is not in. */
+  saved: string | null;
+  /** What the page starts with. */
+  initial: ZoneChoice;
+}
+
+export function zoneOffer(companyZone: string | null, phoneZone: string | null): ZoneOffer {
+  const saved = companyZone !== null && companyZone !== phoneZone ? companyZone : null;
+  const initial: ZoneChoice = companyZone === null ? 'none' : saved === null ? 'phone' : 'saved';
+  return { phone: phoneZone, saved, initial };
+}
+
+/** The zone a choice stands for; what was typed for "other", trimmed. */
+export function zoneOf(choice: ZoneChoice, offer: ZoneOffer, typed: string): string | null {
+  if (choice === 'phone') return offer.phone;
+  if (choice === 'saved') return offer.saved;
+  if (choice === 'other') return typed.trim();
+  return null;
+}
+
+/**
+ * Known zone names that match what was typed (letter case, spaces for underscores), those whose
+ * place starts with it first: "tashk" gives "Asia/Tashkent".
+ */
+export function zoneSuggestions(typed: string, zones: readonly string[], max = 5): string[] {
+  const q = typed.trim().toLowerCase().replace(/\s+/g, '_');
+  if (q === '') return [];
+  const hits = zones.filter((z) => z.toLowerCase().includes(q));
+  const place = (z: string) => z.slice(z.lastIndexOf('/') + 1).toLowerCase();
+  const first = hits.filter((z) => place(z).startsWith(q) || z.toLowerCase().startsWith(q));
+  return [...first, ...hits.filter((z) => !first.includes(z))].slice(0, max);
 }

@@ -185,12 +185,17 @@ export function isKnownZone(name: string): boolean {
   }
 }
 
+let zoneList: readonly string[] | null = null;
+
 /** The zone names this phone knows, where it can list them (not every engine can); else none. */
 export function knownZones(): readonly string[] {
-  const list = (Intl as { supportedValuesOf?: (key: string) => string[] }).supportedValuesOf;
-  try {
-    return typeof list === 'function' ? list('timeZone') : [];
-  } catch {
-    return [];
+  if (zoneList === null) {
+    const list = (Intl as { supportedValuesOf?: (key: string) => string[] }).supportedValuesOf;
+    try {
+      zoneList = typeof list === 'function' ? list('timeZone') : [];
+    } catch {
+      zoneList = [];
+    }
   }
+  return zoneList;
 }

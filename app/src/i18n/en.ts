@@ -152,6 +152,7 @@ export const en = {
   weekErrSignedOut: 'You have been signed out. Log in again.',
   weekErrZone: 'This time zone is not known.',
   weekHour: 'Hour',
+  weekHours: 'Working hours',
   weekMinutes: 'Minutes',
   weekPending: 'From {day}:',
   weekStart: 'Work starts',

@@ -152,6 +152,7 @@ export const ru: Record<TrKey, string> = {
   weekErrSignedOut: 'Вы вышли из аккаунта. Войдите снова.',
   weekErrZone: 'Такой часовой пояс неизвестен.',
   weekHour: 'Час',
+  weekHours: 'Рабочие часы',
   weekMinutes: 'Минуты',
   weekPending: 'С {day}:',
   weekStart: 'Начало работы',

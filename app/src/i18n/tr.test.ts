@@ -18,10 +18,10 @@ describe('the tables', () => {
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 168 keys', () => {
-    expect(enKeys).toHaveLength(168);
+  test('English has the 169 keys', () => {
+    expect(enKeys).toHaveLength(169);
     expect(enKeys[0]).toBe('account');
-    expect(enKeys[167]).toBe('yourName');
+    expect(enKeys[168]).toBe('yourName');
   });
 
   test.each(['en', 'uz', 'ru'] as const)(

@@ -156,6 +156,7 @@ export const uz: Record<TrKey, string> = {
   weekErrSignedOut: 'Hisobingizdan chiqildi. Qaytadan kiring.',
   weekErrZone: "Bunday vaqt mintaqasi ma'lum emas.",
   weekHour: 'Soat',
+  weekHours: 'Ish soatlari',
   weekMinutes: 'Daqiqa',
   weekPending: '{day} dan boshlab:',
   weekStart: 'Ish boshlanishi',
