@@ -16,12 +16,14 @@ import {
   type WeekDraft,
   type ZoneChoice,
 } from '../../core/schedule';
+import type { Company } from '../../core/model';
 import { toast } from '../../core/toast';
 import { tr } from '../../core/tr';
 import { phoneTimeZone } from '../../core/workWeek';
 import type { RootStackParamList } from '../routes';
 import { AppCard } from '../../ui/AppCard';
 import { AppPage } from '../../ui/AppPage';
+import { SpinnerPage } from '../../ui/SpinnerPage';
 import { BusyButton } from '../../ui/BusyButton';
 import { ErrorLine, Section, Sub } from '../../ui/TextBlocks';
 import { TimeField } from '../../ui/TimeField';
@@ -42,23 +44,28 @@ const onGrid = (m: number) => Math.min(LAST_MINUTE, Math.max(0, m));
  */
 export function WorkWeekScreen({ navigation }: Props) {
   const app = useApp();
-  const theme = useTheme();
-  const mounted = useMounted();
   const company = app.snapshot?.company ?? null;
-  const [draft, setDraft] = useState<WeekDraft>(() => draftOf(company));
-  const [offer] = useState(() => zoneOffer(draft.timeZone, phoneTimeZone()));
-  const [zone, setZone] = useState<ZoneChoice>(offer.initial);
-  const [typed, setTyped] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
-  // Only the owner keeps a week; signed out, or no owner any more (a reload, an address typed by
-  // hand): back to the home page.
-  const notOwner = app.session === null || !app.isOwner;
+  // Only the owner keeps a week; signed out, or no owner (an address typed by hand): back to the home
+  // page. After a reload the page waits for the first snapshot to tell.
+  const notOwner = app.session === null || (app.snapshot !== null && !app.isOwner);
   useEffect(() => {
     if (!notOwner) return;
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.navigate('Home');
   }, [notOwner, navigation]);
+  if (company === null || notOwner) return <SpinnerPage />;
+  return <WeekForm company={company} done={() => navigation.goBack()} />;
+}
+
+/** The form, started from the company's week as it was when the page opened. */
+function WeekForm({ company, done }: { company: Company; done: () => void }) {
+  const theme = useTheme();
+  const mounted = useMounted();
+  const [draft, setDraft] = useState<WeekDraft>(() => draftOf(company));
+  const [offer] = useState(() => zoneOffer(draft.timeZone, phoneTimeZone()));
+  const [zone, setZone] = useState<ZoneChoice>(offer.initial);
+  const [typed, setTyped] = useState('');
+  const [error, setError] = useState<string | null>(null);
 
   const change = (next: Partial<WeekDraft>) => {
     setError(null);
@@ -68,13 +75,13 @@ export function WorkWeekScreen({ navigation }: Props) {
   const save = async () => {
     setError(null);
     const chosen: WeekDraft = { ...draft, timeZone: zoneOf(zone, offer, typed) };
-    const done = await saveWorkWeek(chosen, (text) => mounted.current && setError(text));
-    if (!done || !mounted.current) return;
+    const saved = await saveWorkWeek(chosen, (text) => mounted.current && setError(text));
+    if (!saved || !mounted.current) return;
     toast(tr('saved'), { sound: false });
-    navigation.goBack();
+    done();
   };
 
-  const pending = company?.nextSchedule ?? null;
+  const pending = company.nextSchedule ?? null;
   return (
     <AppPage inset={16} testID="work-week-page">
       <Sub text={tr('weekChange')} testID="week-change-note" />
