@@ -64,7 +64,10 @@ void (async () => {
   try {
     const owner = srv.makeClient();
     await must(owner.auth.signUp({ email: 'owner@records.bench', password: 'bench-password' }), 'sign-up');
-    await must(owner.rpc('qn_create_owner', { p_company: 'Records', p_first: 'O', p_avatar: '🦉' }), 'create');
+    await must(
+      owner.rpc('qn_create_owner', { p_company: 'Records', p_first: 'O', p_avatar: '🦉' }),
+      'create',
+    );
 
     // last calendar month, and the 93 days up to its end
     const now = new Date();
@@ -122,10 +125,7 @@ void (async () => {
       await timed(ROUNDS, () => readAll(owner, month)),
       `, ${monthRecords} records`,
     );
-    report(
-      'the month, totals only',
-      await timed(ROUNDS, () => readAll(owner, { ...month, p_lines: false })),
-    );
+    report('the month, totals only', await timed(ROUNDS, () => readAll(owner, { ...month, p_lines: false })));
     report(
       "one worker's month",
       await timed(ROUNDS, () => readAll(owner, { ...month, p_worker: one.rows[0]?.id })),
