@@ -28,7 +28,7 @@ async function must<T>(p: PromiseLike<{ data: T; error: unknown }>, what: string
 }
 
 interface Page {
-  workers: { records: unknown[] | null }[];
+  workers: { records: { day: string[] } | null }[];
   next: string | null;
 }
 
@@ -40,7 +40,7 @@ async function readAll(owner: SupabaseClient, args: Record<string, unknown>): Pr
   do {
     const page: Page = await must(owner.rpc('qn_get_records', { ...args, p_after: after }), 'records');
     pages++;
-    for (const w of page.workers) records += w.records?.length ?? 0;
+    for (const w of page.workers) records += w.records?.day.length ?? 0;
     after = page.next;
   } while (after !== null);
   return [pages, records];

@@ -259,16 +259,19 @@ begin
     -- the page's records, with the minutes late under the rules each was made under, counted on the
     -- wall clock of its zone as the phones count them (from the local midnight of the record's day,
     -- so an arrival the phone dated otherwise is still measured against that day's start)
-    select a.worker_id, a.day, a.arrived_at, a.lat, a.lng, a.acc, a.leave_requested_at, a.leave_approved_at,
-           a.leave_auto,
+    select a.worker_id, a.day, a.arrived_at,
+           -- places to a tenth of a metre and less: a phone's fix carries noise far beyond that
+           pg_catalog.round(a.lat * 1e6::float8) / 1e6::float8 as lat,
+           pg_catalog.round(a.lng * 1e6::float8) / 1e6::float8 as lng,
+           pg_catalog.round(a.acc * 10::float8) / 10::float8 as acc,
+           a.leave_requested_at, a.leave_approved_at, a.leave_auto,
            case when coalesce(a.working_day, extract(isodow from a.day) <= 5) then
              greatest(0, floor(date_part('epoch', z.t - a.day::timestamp) / 60)::integer - coalesce(a.work_start, 540))
            else 0 end as late,
            (date_part('hour', z.t) * 60 + date_part('minute', z.t))::integer as minute
       from public.attendance a
-      join unnest(v_ids) p(id) on p.id = a.worker_id
       cross join lateral (select a.arrived_at at time zone coalesce(a.time_zone, v_zone) as t) z
-     where a.company_id = v_company.id and a.day between v_from and v_to
+     where a.company_id = v_company.id and a.day between v_from and v_to and a.worker_id = any(v_ids)
   ), stints as materialized (
     select m.worker_id, m.joined_at, m.left_at, m.left_how, m.first_name, m.last_name, m.avatar
       from public.memberships m
@@ -299,7 +302,8 @@ begin
                      'lateMinutes', coalesce(t.late_minutes, 0),
                      'absent', coalesce(ab.n, 0),
                      'usualArrival', t.usual),
-                   'records', case when v_lines then coalesce(t.list, '[]'::json) end,
+                   'records', case when v_lines then coalesce(lj.list,
+                     '{"day":[],"arrivedAt":[],"late":[],"lat":[],"lng":[],"acc":[],"leaveRequestedAt":[],"leaveApprovedAt":[],"leaveAuto":[]}'::json) end,
                    'absent', case when v_lines then coalesce(ab.list, '[]'::json) end
                  ) order by w.id), '[]'::json)
             from unnest(v_ids) w(id)
@@ -309,14 +313,23 @@ begin
             left join public.profiles p on p.user_id = w.id and n.worker_id is null
             left join (select l.worker_id, count(*) as arrived, count(*) filter (where l.late > 0) as late,
                               sum(l.late) as late_minutes,
-                              percentile_disc(0.5) within group (order by l.minute) as usual,
-                              json_agg(row(l.day, quillon_private.ms(l.arrived_at), l.late, l.lat, l.lng, l.acc,
-                                           quillon_private.ms(l.leave_requested_at),
-                                           quillon_private.ms(l.leave_approved_at), l.leave_auto)
-                                         ::quillon_private.records_line order by l.day)
-                                filter (where v_lines) as list
+                              percentile_disc(0.5) within group (order by l.minute) as usual
                          from lines l
                         group by l.worker_id) t on t.worker_id = w.id
+            -- the day lines by columns, each in day order: one list per field
+            left join (select l.worker_id, json_build_object(
+                                'day', to_json(array_agg(l.day order by l.day)),
+                                'arrivedAt', to_json(array_agg(quillon_private.ms(l.arrived_at) order by l.day)),
+                                'late', to_json(array_agg(l.late order by l.day)),
+                                'lat', to_json(array_agg(l.lat order by l.day)),
+                                'lng', to_json(array_agg(l.lng order by l.day)),
+                                'acc', to_json(array_agg(l.acc order by l.day)),
+                                'leaveRequestedAt', to_json(array_agg(quillon_private.ms(l.leave_requested_at) order by l.day)),
+                                'leaveApprovedAt', to_json(array_agg(quillon_private.ms(l.leave_approved_at) order by l.day)),
+                                'leaveAuto', to_json(array_agg(l.leave_auto order by l.day))) as list
+                         from lines l
+                        where v_lines
+                        group by l.worker_id) lj on lj.worker_id = w.id
             left join (select a.worker_id, count(*) as n, json_agg(a.day order by a.day) as list
                          from absences a
                         group by a.worker_id) ab on ab.worker_id = w.id

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { activeWorker, type Company, ownerWithCompany, pendingWorker } from './fixtures';
 import { startHttpTestDb } from './httpHarness';
-import { at, type Records, records, type RecordsWorker } from './recordsFixtures';
+import { at, linesOf, type Records, records, type RecordsWorker } from './recordsFixtures';
 import { anon, type TestDb, type TestUser } from './sqlHarness';
 
 let db: TestDb;
@@ -323,8 +323,9 @@ describe('counting the days', () => {
         [story.arrived, story.late, story.lateMinutes, story.absent.length],
       );
       assert.deepEqual(w.absent, story.absent);
+      assert.equal(linesOf(w).length, story.arrived);
       if (story.lateByDay) {
-        assert.deepEqual(Object.fromEntries((w.records ?? []).map((r) => [r.day, r.late])), story.lateByDay);
+        assert.deepEqual(Object.fromEntries(linesOf(w).map((r) => [r.day, r.late])), story.lateByDay);
       }
       if (story.usual !== undefined) assert.equal(w.totals.usualArrival, story.usual);
       if (story.status) assert.equal(w.status, story.status);
@@ -370,9 +371,9 @@ describe('counting the days', () => {
     await at(db, '2027-05-10T08:58:00Z', async () => {
       await db.rpc(ann.caller, 'qn_arrive', {
         p_day: '2027-05-10',
-        p_lat: 41.311081,
-        p_lng: 69.240562,
-        p_acc: 12.5,
+        p_lat: 41.3110812345,
+        p_lng: 69.2405619876,
+        p_acc: 12.46,
       });
       await db.rpc(bob.caller, 'qn_arrive', { p_day: '2027-05-10' });
     });
@@ -387,7 +388,10 @@ describe('counting the days', () => {
       await db.rpc(bob.caller, 'qn_request_leave', { p_day: '2027-05-10' });
     });
     const answer = await at(db, READ_AT, () => records(db, company.owner, '2027-05-10', '2027-05-10'));
-    const line = (u: TestUser) => answer.workers.find((w) => w.id === u.id)?.records?.[0];
+    const line = (u: TestUser) => {
+      const w = answer.workers.find((x) => x.id === u.id);
+      return w ? linesOf(w)[0] : undefined;
+    };
     const ms = (iso: string) => Date.parse(iso);
     const near = (got: number | null | undefined, iso: string) =>
       assert.ok(got !== null && got !== undefined && Math.abs(got - ms(iso)) < 2_000, `${got} near ${iso}`);

@@ -9,7 +9,7 @@ import { after, test } from 'node:test';
 import { repoRoot } from '../../src/settings';
 import { makeDataDir, startTestServer, type TestServer } from '../harness';
 import { offsetTo } from './fixtures';
-import type { Records } from './recordsFixtures';
+import { linesOf, type Records } from './recordsFixtures';
 
 const PASSWORD = 'secret-password';
 const FIRST_NEW = '20261221004000';
@@ -123,7 +123,8 @@ test('the stints and the automatic going home are told from the data made before
     assert.deepEqual(summary('cid'), ['', 'left', ['left'], [], 2]);
     assert.deepEqual(summary('dee'), ['Dee', 'active', ['removed', null], ['2027-05-07'], 2]);
     const leave = (who: string) => {
-      const r = by.get(ids.get(who)!)?.records?.find((x) => x.day === '2027-05-04');
+      const w = by.get(ids.get(who)!);
+      const r = w ? linesOf(w).find((x) => x.day === '2027-05-04') : undefined;
       return [r?.leaveApprovedAt !== null, r?.leaveAuto];
     };
     assert.deepEqual(leave('ann'), [true, true]);

@@ -22,6 +22,9 @@ export interface RecordsLine {
   leaveAuto: boolean;
 }
 
+/** The day lines as they come: one list per field, all in day order and of one length. */
+export type RecordsColumns = { [K in keyof RecordsLine]: RecordsLine[K][] };
+
 export interface RecordsWorker {
   id: string;
   firstName: string;
@@ -30,7 +33,7 @@ export interface RecordsWorker {
   status: 'active' | 'removed' | 'left';
   memberships: { joinedAt: number; leftAt: number | null; leftHow: 'removed' | 'left' | null }[];
   totals: { arrived: number; late: number; lateMinutes: number; absent: number; usualArrival: number | null };
-  records: RecordsLine[] | null;
+  records: RecordsColumns | null;
   absent: string[] | null;
 }
 
@@ -41,6 +44,34 @@ export interface Records {
   days: RecordsDay[];
   workers: RecordsWorker[];
   next: string | null;
+}
+
+const FIELDS = [
+  'day',
+  'arrivedAt',
+  'late',
+  'lat',
+  'lng',
+  'acc',
+  'leaveRequestedAt',
+  'leaveApprovedAt',
+  'leaveAuto',
+] as const satisfies readonly (keyof RecordsLine)[];
+
+/** A worker's day lines one by one; fails on columns of different lengths or other fields. */
+export function linesOf(worker: RecordsWorker): RecordsLine[] {
+  const cols = worker.records;
+  if (!cols) return [];
+  const n = cols.day.length;
+  if (
+    Object.keys(cols).sort().join() !== [...FIELDS].sort().join() ||
+    FIELDS.some((f) => cols[f].length !== n)
+  ) {
+    throw new Error(`malformed day lines: ${JSON.stringify(cols)}`);
+  }
+  return cols.day.map(
+    (_, i) => Object.fromEntries(FIELDS.map((f) => [f, cols[f][i]])) as unknown as RecordsLine,
+  );
 }
 
 export async function records(
