@@ -10,15 +10,13 @@
 --   - The zone of a day is its schedule's; a day without one (and a record made without one) is
 --     reckoned in the zone the caller names (p_time_zone: the phone's own, as the phones reckon
 --     such a company's days), or UTC without one.
---   - Minutes late: on a working day, the whole minutes from the day's start (in its zone) to the
---     arrival, when positive; 0 on time or on a day off. A day late is a record with minutes late.
+--   - Minutes late: on a working day, the whole minutes from the day's start to the arrival on the
+--     wall clock of its zone, when positive; 0 on time or on a day off. A day late is a record with
+--     minutes late.
 --   - Absent: a working day whose working hours are over, on which the worker was a member at the
 --     start (approved before it, not yet removed or gone), with no arrival.
 --   - Usual arrival: the median of the arrivals' clock minutes in their zone (the lower of the two
 --     middle ones for an even count), over every arrival of the range.
-
--- What each caller may see: an owner their own company's workers, an active worker themselves.
--- Everyone else is refused; a former worker's days stay with the company they left, like the chat.
 
 create index attendance_worker_company_day_idx on public.attendance (worker_id, company_id, day);
 -- (worker_id) alone was only for deleting an account's rows; the new index serves that too
@@ -30,18 +28,6 @@ create type quillon_private.records_day as (
   "start" smallint,
   "end" smallint,
   "timeZone" text
-);
-
-create type quillon_private.records_line as (
-  "day" date,
-  "arrivedAt" bigint,
-  "late" integer,
-  "lat" double precision,
-  "lng" double precision,
-  "acc" double precision,
-  "leaveRequestedAt" bigint,
-  "leaveApprovedAt" bigint,
-  "leaveAuto" boolean
 );
 
 create type quillon_private.records_stint as (
@@ -110,7 +96,10 @@ revoke all on function
   quillon_private.records_zone(text)
 from public, anon, authenticated, service_role;
 
--- The records of days p_from to p_to (at most 93, from <= to).
+-- The records of days p_from to p_to (at most 93, from <= to): for a company's owner, of every
+-- worker who belonged to the company at some time in the range (removed ones and those who left
+-- included); for an active worker, their own at their company. Anyone else is refused: a former
+-- worker's days stay with the company they left, as the chat does.
 --   p_time_zone  the zone of days and records without one of their own (the caller's phone's)
 --   p_worker     an owner: one worker only (their id); a worker: null or their own id
 --   p_after      paging: the "next" of the previous page, null for the first

@@ -98,7 +98,8 @@ test('the stints and the automatic going home are told from the data made before
   srv = await startTestServer({ dataDir });
   try {
     const owner = srv.makeClient();
-    await must(owner.auth.signInWithPassword({ email: emails.get('owner')!, password: PASSWORD }));
+    const signIn = await owner.auth.signInWithPassword({ email: emails.get('owner')!, password: PASSWORD });
+    assert.equal(signIn.error, null);
     srv.setClockOffset(offsetTo('2027-05-10T12:00:00Z'));
     const answer = (await must(
       owner.rpc('qn_get_records', { p_from: '2027-05-03', p_to: '2027-05-07' }),
