@@ -141,6 +141,8 @@ declare
   v_begin timestamptz;
   v_end timestamptz;
   v_ids uuid[];
+  v_lo uuid;
+  v_hi uuid;
   v_next uuid;
   v_days json;
   v_workers json;
@@ -222,6 +224,11 @@ begin
     v_next := v_ids[v_limit];
     v_ids := v_ids[1:v_limit];
   end if;
+  -- The page's workers are all those of the range between its first id and its last, so that is
+  -- how their rows are read: a range of ids reads the company's days in index order at any size of
+  -- page, where a list of ids is planned by a guess at its length.
+  v_lo := v_ids[1];
+  v_hi := v_ids[cardinality(v_ids)];
 
   with days as materialized (
     -- each day's rules: the schedule in force on it, or the default
@@ -254,17 +261,23 @@ begin
            pg_catalog.round(a.lng * 1e6::float8) / 1e6::float8 as lng,
            pg_catalog.round(a.acc * 10::float8) / 10::float8 as acc,
            a.leave_requested_at, a.leave_approved_at, a.leave_auto,
-           case when coalesce(a.working_day, extract(isodow from a.day) <= 5) then
-             greatest(0, floor(date_part('epoch', z.t - a.day::timestamp) / 60)::integer - coalesce(a.work_start, 540))
+           -- (2001-01-01 was a Monday: the default week is the first five days of every seven)
+           case when coalesce(a.working_day, ((a.day - date '2001-01-01') % 7 + 7) % 7 < 5) then
+             greatest(0, z.m - coalesce(a.work_start, 540))
            else 0 end as late,
-           (date_part('hour', z.t) * 60 + date_part('minute', z.t))::integer as minute
+           -- the clock minute of the arrival
+           (z.m % 1440 + 1440) % 1440 as minute
       from public.attendance a
-      cross join lateral (select a.arrived_at at time zone coalesce(a.time_zone, v_zone) as t) z
-     where a.company_id = v_company.id and a.day between v_from and v_to and a.worker_id = any(v_ids)
+      -- the minutes from the local midnight of the record's day to the arrival
+      cross join lateral (
+        select floor(date_part('epoch', (a.arrived_at at time zone coalesce(a.time_zone, v_zone)) - a.day::timestamp)
+                     / 60)::integer as m
+      ) z
+     where a.company_id = v_company.id and a.day between v_from and v_to and a.worker_id between v_lo and v_hi
   ), stints as materialized (
     select m.worker_id, m.joined_at, m.left_at, m.left_how, m.first_name, m.last_name, m.avatar
       from public.memberships m
-     where m.company_id = v_company.id and m.worker_id = any(v_ids)
+     where m.company_id = v_company.id and m.worker_id between v_lo and v_hi
   ), absences as (
     -- working days that are over, begun as a member, without an arrival
     select s.worker_id, d.day
