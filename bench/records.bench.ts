@@ -112,6 +112,8 @@ void (async () => {
     await srv.db.query('analyze');
     const month = { p_from: iso(first), p_to: iso(last), p_time_zone: ZONE };
     const [, monthRecords] = await readAll(owner, month);
+    const size = async (args: Record<string, unknown>) =>
+      `${(JSON.stringify(await must(owner.rpc('qn_get_records', args), 'records')).length / 1024).toFixed(0)} KiB`;
     const one = await srv.db.query<{ id: string }>(
       `select user_id as id from public.profiles where role = 'worker' order by user_id limit 1`,
     );
@@ -123,9 +125,13 @@ void (async () => {
     report(
       'the month with day lines (one page)',
       await timed(ROUNDS, () => readAll(owner, month)),
-      `, ${monthRecords} records`,
+      `, ${monthRecords} records, ${await size(month)}`,
     );
-    report('the month, totals only', await timed(ROUNDS, () => readAll(owner, { ...month, p_lines: false })));
+    report(
+      'the month, totals only',
+      await timed(ROUNDS, () => readAll(owner, { ...month, p_lines: false })),
+      `, ${await size({ ...month, p_lines: false })}`,
+    );
     report(
       "one worker's month",
       await timed(ROUNDS, () => readAll(owner, { ...month, p_worker: one.rows[0]?.id })),
