@@ -135,6 +135,7 @@ declare
   v_to date;
   v_zone text;
   v_first date;
+  v_first_zone text;
   v_after uuid;
   v_lines boolean := coalesce(p_lines, true);
   v_limit integer;
@@ -183,11 +184,14 @@ begin
     end if;
   end if;
 
-  -- the first day of the month switcher: the company's, or the worker's first in it
+  -- the first day of the month switcher: the company's, or the worker's first in it, in the zone
+  -- the company reckons in now
+  v_first_zone := coalesce((quillon_private.schedule_on(v_company.id, (v_now at time zone 'UTC')::date)).time_zone,
+                           v_zone);
   if v_prof.role = 'owner' then
-    v_first := (v_company.created_at at time zone v_zone)::date;
+    v_first := (v_company.created_at at time zone v_first_zone)::date;
   else
-    v_first := (select (min(m.joined_at) at time zone v_zone)::date from public.memberships m
+    v_first := (select (min(m.joined_at) at time zone v_first_zone)::date from public.memberships m
                  where m.company_id = v_company.id and m.worker_id = v_uid);
     v_first := least(v_first, (select min(a.day) from public.attendance a
                                 where a.worker_id = v_uid and a.company_id = v_company.id));

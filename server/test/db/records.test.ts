@@ -362,6 +362,24 @@ describe('counting the days', () => {
     );
   });
 
+  test("the first day: the company's creation day, in its own zone once it has one", async () => {
+    // 02:00 on 21 April in Tashkent, still the 20th in UTC
+    const company = await at(db, '2027-04-20T21:00:00Z', () => ownerWithCompany(db));
+    const first = async () =>
+      (await at(db, READ_AT, () => records(db, company.owner, '2027-05-01', '2027-05-01'))).firstDay;
+    assert.equal(await first(), '2027-04-20');
+    await at(db, '2027-04-20T21:10:00Z', () =>
+      db.rpc(company.owner.caller, 'qn_set_schedule', {
+        p_day: '2027-04-21',
+        p_days: [1, 2, 3, 4, 5],
+        p_start: 540,
+        p_end: 1080,
+        p_time_zone: 'Asia/Tashkent',
+      }),
+    );
+    assert.equal(await first(), '2027-04-21');
+  });
+
   test("the day lines: place, going home agreed by the owner or by the company's rule", async () => {
     const company = await at(db, CREATED, () => ownerWithCompany(db));
     const [ann, bob] = await at(db, '2027-05-09T12:00:00Z', async () => [
