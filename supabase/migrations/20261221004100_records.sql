@@ -124,6 +124,10 @@ language plpgsql
 stable
 security definer
 set search_path = ''
+-- Planned for the values of each call: a plan made once for any values guesses the share of a
+-- company's rows in a range of days or ids, and after a few calls it was taken over the plans that
+-- knew, reading every day of a page's workers in every company through the index of workers.
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   v_uid uuid := quillon_private.require_user();
