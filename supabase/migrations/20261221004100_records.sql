@@ -124,10 +124,6 @@ language plpgsql
 stable
 security definer
 set search_path = ''
--- Planned for the values of each call: a plan made once for any values guesses the share of a
--- company's rows in a range of days or ids, and after a few calls it was taken over the plans that
--- knew, reading every day of a page's workers in every company through the index of workers.
-set plan_cache_mode = force_custom_plan
 as $$
 declare
   v_uid uuid := quillon_private.require_user();
@@ -151,7 +147,12 @@ declare
   v_next uuid;
   v_days json;
   v_workers json;
+  v_plans text := pg_catalog.current_setting('plan_cache_mode');
 begin
+  -- Planned for the values of each call: a plan made once for any values guesses the share of a
+  -- company's rows in a range of days or ids, and after a few calls it was taken over the plans that
+  -- knew, reading every day of a page's workers in every company through the index of workers.
+  perform pg_catalog.set_config('plan_cache_mode', 'force_custom_plan', true);
   select * into v_prof from public.profiles p where p.user_id = v_uid;
   if v_prof.role = 'owner' then
     v_company := quillon_private.owned_company(v_uid);
@@ -351,6 +352,7 @@ begin
                         group by s.worker_id) sj on sj.worker_id = w.id)
     into v_days, v_workers;
 
+  perform pg_catalog.set_config('plan_cache_mode', v_plans, true);
   return json_build_object(
     'from', v_from,
     'to', v_to,
