@@ -327,17 +327,18 @@ begin
                               percentile_disc(0.5) within group (order by l.minute) as usual
                          from lines l
                         group by l.worker_id) t on t.worker_id = w.id
-            -- the day lines by columns, each in day order: one list per field
+            -- the day lines by columns, each in day order: one list per field (json_agg rather than
+            -- arrays, which take a memory context each, nine a worker)
             left join (select l.worker_id, json_build_object(
-                                'day', to_json(array_agg(l.day order by l.day)),
-                                'arrivedAt', to_json(array_agg(quillon_private.ms(l.arrived_at) order by l.day)),
-                                'late', to_json(array_agg(l.late order by l.day)),
-                                'lat', to_json(array_agg(l.lat order by l.day)),
-                                'lng', to_json(array_agg(l.lng order by l.day)),
-                                'acc', to_json(array_agg(l.acc order by l.day)),
-                                'leaveRequestedAt', to_json(array_agg(quillon_private.ms(l.leave_requested_at) order by l.day)),
-                                'leaveApprovedAt', to_json(array_agg(quillon_private.ms(l.leave_approved_at) order by l.day)),
-                                'leaveAuto', to_json(array_agg(l.leave_auto order by l.day))) as list
+                                'day', json_agg(l.day order by l.day),
+                                'arrivedAt', json_agg(quillon_private.ms(l.arrived_at) order by l.day),
+                                'late', json_agg(l.late order by l.day),
+                                'lat', json_agg(l.lat order by l.day),
+                                'lng', json_agg(l.lng order by l.day),
+                                'acc', json_agg(l.acc order by l.day),
+                                'leaveRequestedAt', json_agg(quillon_private.ms(l.leave_requested_at) order by l.day),
+                                'leaveApprovedAt', json_agg(quillon_private.ms(l.leave_approved_at) order by l.day),
+                                'leaveAuto', json_agg(l.leave_auto order by l.day)) as list
                          from lines l
                         where v_lines
                         group by l.worker_id) lj on lj.worker_id = w.id
