@@ -382,7 +382,7 @@ async function webEdition(url: string): Promise<void> {
   try {
     files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
   } catch {
-    console.log('\nWeb edition: not built (run `npm start`, or `npx expo export --platform web` in app/)');
+    console.log('\nWeb edition: not built (run `npm start`, or `npx tsx app/scripts/exportWeb.ts`)');
     return;
   }
   console.log('\nWeb edition JavaScript (raw / gzip -9 / brotli -11, as the server sends them)');

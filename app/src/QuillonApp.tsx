@@ -10,6 +10,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FirstScreenHandOver } from './firstScreen/FirstScreenHandOver';
 import { tr } from './i18n/tr';
 import { AppIcon } from './ui/AppIcon';
 import { linking } from './linking';
@@ -83,6 +84,8 @@ export function QuillonApp() {
               </NavigationContainer>
               <DialogHost />
               <NoticeHost />
+              {/* Web edition: the first screen drawn at export gives way to this one. */}
+              <FirstScreenHandOver />
             </Portal.Host>
             <TapShieldHost />
           </View>

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { setNoticeHost } from '../core/toast';
+import { setNoticeHost, type NoticeAction } from '../core/toast';
 import { useBottomInset } from './bottomInset';
 
 let nextId = 1;
 
 /** The app-wide notice area: shows the texts handed to `toast` one after another. */
 export function NoticeHost() {
-  const [queue, setQueue] = useState<{ id: number; text: string }[]>([]);
+  const [queue, setQueue] = useState<{ id: number; text: string; action?: NoticeAction }[]>([]);
 
   useEffect(() => {
-    setNoticeHost((text) => {
+    setNoticeHost((text, action) => {
       const id = nextId++;
-      setQueue((q) => [...q, { id, text }]);
+      setQueue((q) => [...q, { id, text, action }]);
     });
     return () => setNoticeHost(null);
   }, []);
@@ -28,6 +28,8 @@ export function NoticeHost() {
       visible={current !== undefined}
       onDismiss={() => setQueue((q) => q.slice(1))}
       wrapperStyle={{ bottom }}
+      // Paper closes the notice after the tap (onDismiss) by itself.
+      action={current?.action && { label: current.action.label, onPress: current.action.onPress }}
       testID="notice"
     >
       {current?.text ?? ''}

@@ -1,7 +1,6 @@
 // Serves the exported web edition: files from one folder (never outside it), index.html for app routes,
 // with the run-time configuration injected, long caching for hashed bundles, and the files compressed
 // at build time (brotli or gzip, as the browser accepts).
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { injectConfig, type WebConfig } from './configScript';
 import { contentTypeOf, isHashedAsset } from './contentTypes';
 import { freshSibling, isCompressible } from './precompress';
 import { pageSecurityHeaders } from './pageSecurity';
+import { sendTextFile, sendWorker, WORKER_FILE } from './webApp';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
@@ -25,12 +25,18 @@ export function staticSite(webDir: string, config: WebConfig) {
   const gzCache = new Map<string, Gzipped>();
   const connect = [config.supabaseUrl].flatMap((u) => (u ? [new URL(u).origin] : []));
 
-  function sendIndex(req: IncomingMessage, res: ServerResponse): void {
-    const file = path.join(root, 'index.html');
-    let html: string;
+  /** index.html with the run-time configuration; null before the web edition is built. */
+  function servedPage(): string | null {
     try {
-      html = fs.readFileSync(file, 'utf8');
+      return injectConfig(fs.readFileSync(path.join(root, 'index.html'), 'utf8'), config);
     } catch {
+      return null;
+    }
+  }
+
+  function sendIndex(req: IncomingMessage, res: ServerResponse): void {
+    const body = servedPage();
+    if (body === null) {
       return sendText(
         res,
         404,
@@ -40,17 +46,12 @@ export function staticSite(webDir: string, config: WebConfig) {
         },
       );
     }
-    const body = injectConfig(html, config);
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    const headers = {
+    sendTextFile(req, res, body, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
-      ETag: etag,
       'X-Content-Type-Options': 'nosniff',
       ...pageSecurityHeaders(body, connect),
-    };
-    if (req.headers['if-none-match'] === etag) return sendText(res, 304, null, headers);
-    sendText(res, 200, body, headers);
+    });
   }
 
   function sendFile(
@@ -108,6 +109,7 @@ export function staticSite(webDir: string, config: WebConfig) {
     if (rel === null)
       return sendText(res, 404, 'Not found\n', { 'Content-Type': 'text/plain; charset=utf-8' });
     if (rel === '' || rel === 'index.html') return sendIndex(req, res);
+    if (rel === WORKER_FILE) return sendWorker(req, res, root, servedPage());
     const file = path.join(root, rel);
     const stat = statInside(root, file);
     if (stat) return sendFile(req, res, file, stat, rawPath);
