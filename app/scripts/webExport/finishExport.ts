@@ -23,8 +23,8 @@ export async function finishWebExport(appDir: string, dist: string): Promise<voi
   const drawn = await renderFirstScreens();
   const parts = firstScreenParts(drawn, langCodes);
   const page = insertIntoPage(readFileSync(pageFile, 'utf8'), {
+    ...parts,
     head: `${manifestTags(info)}\n${parts.head}`,
-    body: parts.body,
   });
   writeFileSync(pageFile, page);
   writeFileSync(path.join(dist, MANIFEST_FILE), `${JSON.stringify(webManifest(info), null, 2)}\n`);

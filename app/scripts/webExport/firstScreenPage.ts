@@ -1,7 +1,9 @@
 // Puts the first screens drawn at export into the exported index.html: each variant as a <template>,
-// a small script that shows the one this device would open on (language saved? signed in? dark?)
-// in an overlay above the app's own root, and the styles it needs. The app's script, once it has
-// drawn the same screen underneath, takes over (src/firstScreen/handOver.web.ts).
+// and a start-up script, the first of <head>, that picks the one this device opens on (a language
+// saved? signed in? dark?) and shows it in an overlay above the app's own root, with the styles it
+// needs. The app's script, once it has drawn the same screen underneath, takes over
+// (src/firstScreen/handOver.web.ts). The page keeps a single inline script: the local server puts
+// its run-time configuration into this one (server/src/web/configScript.ts).
 import type { FirstScreens } from '../../src/firstScreen/renderFirstScreens';
 import { hoistStyleAttributes } from './styleAttributes';
 
@@ -11,13 +13,16 @@ export const STYLE_ID = 'first-screen-style';
 const templateId = (variant: string, theme: string) => `${OVERLAY_ID}-${variant}-${theme}`;
 
 /**
- * Picks the variant as the app's start-up would (a language saved: sign-in screen, unless a session
- * is saved too: spinner; nothing saved: language screen), shows it in the overlay and notes the
- * controls tapped before the app has taken over, so it can replay them.
+ * Picks the variant as the app's start-up would (a language saved: the sign-in screen, or the
+ * spinner when a session is saved too; nothing saved: the language screen). The overlay comes after
+ * the templates in the page, so once the parser has put it in, the chosen template is complete and
+ * goes into it, before the first paint. Taps on the overlay's buttons are noted for the app to
+ * replay.
  */
 export function chooserScript(keys: FirstScreens['storageKeys'], langs: readonly string[]): string {
+  const box = JSON.stringify(OVERLAY_ID);
   return `(function(){
-var d=document,root=d.documentElement,box=d.getElementById(${JSON.stringify(OVERLAY_ID)});
+var d=document,root=d.documentElement;
 function get(k){try{return localStorage.getItem(k)}catch(e){return null}}
 var lang=get(${JSON.stringify(keys.lang)}),id="language";
 if(${JSON.stringify(langs)}.indexOf(lang)>=0){
@@ -25,15 +30,17 @@ id="auth-"+lang;root.lang=lang;
 try{var s=JSON.parse(get(${JSON.stringify(keys.session)})||"null");
 if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string"&&s.user&&typeof s.user.id=="string")id="spinner"}catch(e){}}
 var theme=window.matchMedia&&matchMedia("(prefers-color-scheme: dark)").matches?"dark":"light";
-var t=d.getElementById(${JSON.stringify(`${OVERLAY_ID}-`)}+id+"-"+theme);
-if(!box||!t||!t.content)return;
-box.appendChild(t.content.cloneNode(true));
-box.setAttribute("data-variant",id);box.className="fs-"+theme;
-root.classList.add(${JSON.stringify(OVERLAY_ID)});
-box.addEventListener("click",function(e){
-var c=e.target.closest&&e.target.closest("button,[role=button],[role=radio]"),n=c&&c.getAttribute("data-testid");
-if(n)box.setAttribute("data-taps",((box.getAttribute("data-taps")||"")+" "+n).trim())});
-})();`;
+function show(){var b=d.getElementById(${box}),t=d.getElementById(${JSON.stringify(`${OVERLAY_ID}-`)}+id+"-"+theme);
+if(!b)return false;
+if(t&&t.content){b.appendChild(t.content.cloneNode(true));b.setAttribute("data-variant",id);b.className="fs-"+theme;root.setAttribute("data-first-screen",id)}
+return true}
+if(!window.MutationObserver)return;
+var o=new MutationObserver(function(){if(show())o.disconnect()});
+o.observe(root,{childList:true,subtree:true});
+d.addEventListener("click",function(e){
+var c=e.target&&e.target.closest&&e.target.closest(${JSON.stringify(['button', '[role=button]', '[role=radio]'].map((c) => `#${OVERLAY_ID} ${c}`).join(','))}),n=c&&c.getAttribute("data-testid");
+if(n)root.setAttribute("data-first-screen-taps",((root.getAttribute("data-first-screen-taps")||"")+" "+n).trim())},true);
+})()`;
 }
 
 /** The overlay's own rules: above the app's root (hidden meanwhile), laid out as the root lays out. */
@@ -41,8 +48,9 @@ function overlayCss(primary: FirstScreens['primary']): string {
   const o = `#${OVERLAY_ID}`;
   return [
     `${o}{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;z-index:1}`,
+    `${o}:empty{display:none}`,
     // The app draws underneath while the overlay shows; hidden, it takes no focus and moves nothing.
-    `html.${OVERLAY_ID} #root{visibility:hidden}`,
+    `html[data-first-screen] #root{visibility:hidden}`,
     `${o}.fs-light{--fs-primary:${primary.light}}`,
     `${o}.fs-dark{--fs-primary:${primary.dark}}`,
     // A field being typed into: its resting label would sit under the text, and the outline shows the
@@ -61,9 +69,11 @@ function withBlankPlaceholders(html: string): string {
 }
 
 export interface PageParts {
+  /** The start-up script, to open <head>. */
+  script: string;
   /** For <head>: the styles. */
   head: string;
-  /** For <body>, after the app's root: the overlay, the templates and the script choosing one. */
+  /** For <body>, after the app's root: the templates, then the overlay. */
   body: string;
 }
 
@@ -78,19 +88,26 @@ export function firstScreenParts(drawn: FirstScreens, langs: readonly string[]):
       `<template id="${templateId(s.variant.id, s.theme)}">${withBlankPlaceholders(html[i] ?? '')}</template>`,
   );
   return {
+    script: chooserScript(drawn.storageKeys, langs),
     head: `<style id="${STYLE_ID}">${[drawn.css, css, overlayCss(drawn.primary)].join('\n')}</style>`,
-    body: [
-      `<div id="${OVERLAY_ID}"></div>`,
-      ...templates,
-      `<script>${chooserScript(drawn.storageKeys, langs)}</script>`,
-    ].join('\n'),
+    body: [...templates, `<div id="${OVERLAY_ID}"></div>`].join('\n'),
   };
 }
 
-/** index.html with `head` before </head> and `body` right after the app's root element. */
-export function insertIntoPage(page: string, parts: { head: string; body: string }): string {
+/**
+ * index.html with `script` as the first script of <head> (after the character set, which must come
+ * within the first 1,024 bytes), `head` before </head> and `body` right after the app's root.
+ */
+export function insertIntoPage(page: string, parts: PageParts): string {
+  const charset = /<meta charset="[^"]*"\s*\/?>/i;
+  const open = charset.test(page) ? charset : /<head(\s[^>]*)?>/i;
   const root = /<div id="root"><\/div>/;
-  if (!page.includes('</head>') || !root.test(page))
-    throw new Error('index.html has no </head> or no empty <div id="root"></div>');
-  return page.replace('</head>', `${parts.head}\n</head>`).replace(root, (m) => `${m}\n${parts.body}`);
+  if (!open.test(page) || !page.includes('</head>') || !root.test(page))
+    throw new Error('index.html has no <head>, no </head> or no empty <div id="root"></div>');
+  if (/<head(\s[^>]*)?>[\s\S]*<script\b[\s\S]*<\/head>/i.test(page))
+    throw new Error('index.html has a script in <head> already: the start-up script must be the first');
+  return page
+    .replace(open, (m) => `${m}<script>${parts.script}</script>`)
+    .replace('</head>', `${parts.head}\n</head>`)
+    .replace(root, (m) => `${m}\n${parts.body}`);
 }

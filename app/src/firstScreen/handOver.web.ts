@@ -6,9 +6,12 @@ import { flushSync } from 'react-dom';
 
 import { SCREEN_TEST_IDS, type FirstScreenKind } from './variants';
 
-// The names the export gives the overlay, its style sheet and its templates.
+// The names the export gives the overlay, its style sheet and its templates; the page's element
+// carries the variant shown and the test ids of the buttons tapped on it.
 const OVERLAY_ID = 'first-screen';
 const STYLE_ID = 'first-screen-style';
+const SHOWN = 'data-first-screen';
+const TAPS = 'data-first-screen-taps';
 
 /**
  * Paper floats a field's label when the field gets text (150 ms at the theme's animation scale):
@@ -67,10 +70,13 @@ function swap(box: HTMLElement, root: HTMLElement, same: boolean): void {
   if (same) copyTyped(box, root);
   const active = document.activeElement;
   const scrolled = box.querySelector('main')?.scrollTop ?? 0;
-  document.documentElement.classList.remove(OVERLAY_ID);
+  const page = document.documentElement;
+  const taps = same ? (page.getAttribute(TAPS) ?? '').split(' ').filter(Boolean) : [];
+  page.removeAttribute(SHOWN);
+  page.removeAttribute(TAPS);
   if (same) {
-    const page = root.querySelector('main');
-    if (page && scrolled) page.scrollTop = scrolled;
+    const main = root.querySelector('main');
+    if (main && scrolled) main.scrollTop = scrolled;
     // Focus moves before the overlay goes, from one field straight to the other: the keyboard stays.
     if (active instanceof HTMLElement && box.contains(active)) {
       const target = byTestId(root, active.getAttribute('data-testid') ?? '');
@@ -84,7 +90,6 @@ function swap(box: HTMLElement, root: HTMLElement, same: boolean): void {
       }
     }
   }
-  const taps = same ? (box.getAttribute('data-taps') ?? '').split(' ').filter(Boolean) : [];
   box.remove();
   document.getElementById(STYLE_ID)?.remove();
   document.querySelectorAll(`template[id^="${OVERLAY_ID}-"]`).forEach((t) => t.remove());
