@@ -52,6 +52,14 @@ function readSession(raw: string | null): AuthSession | null {
   }
 }
 
+/**
+ * The device itself says it has no network (a browser knows; a phone's JavaScript does not): then no
+ * request can refresh the token, and waiting for the client's own retries only keeps the spinner up.
+ */
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
+}
+
 /** Whether the access token is still good for a request (with a few seconds to spare). */
 function usable(s: AuthSession): boolean {
   return typeof s.expires_at === 'number' && s.expires_at * 1000 - Date.now() > 10_000;
@@ -85,7 +93,7 @@ export function makeBackend(
   async function accessToken(): Promise<string> {
     let reply: Awaited<ReturnType<typeof auth.getSession>> | null = null;
     try {
-      reply = await withTimeout(auth.getSession(), TOKEN_WAIT_MS, 'Token');
+      if (!deviceOffline()) reply = await withTimeout(auth.getSession(), TOKEN_WAIT_MS, 'Token');
     } catch {
       // Still refreshing: decided below from what is stored.
     }
@@ -150,7 +158,9 @@ export function makeBackend(
 
   return {
     auth: {
-      getSession: () => auth.getSession(),
+      // Offline, the saved session at once: the client would retry its refresh for some 25 s first.
+      getSession: async () =>
+        deviceOffline() ? { data: { session: await savedSession() }, error: null } : auth.getSession(),
       savedSession,
       onAuthStateChange(callback) {
         listeners.add(callback);

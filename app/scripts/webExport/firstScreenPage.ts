@@ -30,16 +30,17 @@ id="auth-"+lang;root.lang=lang;
 try{var s=JSON.parse(get(${JSON.stringify(keys.session)})||"null");
 if(s&&typeof s.access_token=="string"&&typeof s.refresh_token=="string"&&s.user&&typeof s.user.id=="string")id="spinner"}catch(e){}}
 var theme=window.matchMedia&&matchMedia("(prefers-color-scheme: dark)").matches?"dark":"light";
+function note(e){
+var c=e.target&&e.target.closest&&e.target.closest("button,[role=button],[role=radio]"),n=c&&c.getAttribute("data-testid");
+if(n)root.setAttribute("data-first-screen-taps",((root.getAttribute("data-first-screen-taps")||"")+" "+n).trim())}
 function show(){var b=d.getElementById(${box}),t=d.getElementById(${JSON.stringify(`${OVERLAY_ID}-`)}+id+"-"+theme);
 if(!b)return false;
-if(t&&t.content){b.appendChild(t.content.cloneNode(true));b.setAttribute("data-variant",id);b.className="fs-"+theme;root.setAttribute("data-first-screen",id)}
+if(t&&t.content){b.appendChild(t.content.cloneNode(true));b.setAttribute("data-variant",id);b.className="fs-"+theme;
+root.setAttribute("data-first-screen",id);b.addEventListener("click",note,true)}
 return true}
 if(!window.MutationObserver)return;
 var o=new MutationObserver(function(){if(show())o.disconnect()});
 o.observe(root,{childList:true,subtree:true});
-d.addEventListener("click",function(e){
-var c=e.target&&e.target.closest&&e.target.closest(${JSON.stringify(['button', '[role=button]', '[role=radio]'].map((c) => `#${OVERLAY_ID} ${c}`).join(','))}),n=c&&c.getAttribute("data-testid");
-if(n)root.setAttribute("data-first-screen-taps",((root.getAttribute("data-first-screen-taps")||"")+" "+n).trim())},true);
 })()`;
 }
 
