@@ -143,16 +143,27 @@ const LANGS = [
   { lang: 'ru', button: 'Создать аккаунт' },
 ];
 
+const SIGN_IN_IDS = [
+  'auth-screen',
+  'auth-mode',
+  'auth-email',
+  'auth-password',
+  'auth-submit',
+  'auth-switch',
+  'flag-uz',
+  'powered-by',
+];
+
 for (const scheme of ['light', 'dark'] as const) {
   test(
-    `the sign-in screen drawn ahead in each language, at 320 and 430 px (${scheme})`,
-    { timeout: 90_000 },
+    `the sign-in screen drawn ahead in each language, at 320 and 430 px, and taken over in place (${scheme})`,
+    { timeout: 120_000 },
     async () => {
       for (const { lang, button } of LANGS) {
         for (const width of [320, 430]) {
           const page = await j.phone({ serviceWorkers: 'block', colorScheme: scheme, width });
           await savedLanguage(page.context(), lang);
-          await holdScript(page);
+          const script = await holdScript(page);
           await page.goto(j.server.url, { waitUntil: 'commit' });
           await visible(page.getByRole('button', { name: button, exact: true }));
           assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
@@ -161,6 +172,10 @@ for (const scheme of ['light', 'dark'] as const) {
           assert.ok(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth));
           if (width === 320) await expectAccessible(page, `sign-in drawn ahead: ${lang} ${scheme}`);
           await shot(page, `drawn-ahead-5-sign-in-${lang}-${scheme}-${width}`);
+          const before = await boxes(page, SIGN_IN_IDS);
+          await script.release();
+          await tookOver(page);
+          assert.deepEqual(await boxes(page, SIGN_IN_IDS), before, `${lang} at ${width} px`);
           await page.close();
         }
       }
