@@ -43,12 +43,14 @@ export type PhoneOptions = {
   colorScheme?: 'light' | 'dark';
   /** 'block': a browser without service workers (some private windows). */
   serviceWorkers?: 'allow' | 'block';
-  /** Another phone's width (the height stays). */
-  width?: number;
+  /** The phone's time zone (the machine's without it). */
+  timezoneId?: string;
+  viewport?: { width: number; height: number };
 };
 
 const phoneSettings = (opts: PhoneOptions) => ({
-  viewport: { ...PHONE, width: opts.width ?? PHONE.width },
+  viewport: opts.viewport ?? PHONE,
+  ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,

@@ -65,6 +65,9 @@ export function journey(opts: { webDir?: string } = {}): Journey {
       contexts.push(context);
       context.setDefaultTimeout(SCREEN_TIMEOUT_MS);
       context.setDefaultNavigationTimeout(SCREEN_TIMEOUT_MS);
+      // The test runner names the functions it compiles with a helper that pages lack; functions
+      // handed to page.evaluate carry it along.
+      await context.addInitScript('window.__name = (f) => f');
       return context.newPage();
     },
   };

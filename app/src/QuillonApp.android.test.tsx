@@ -103,3 +103,24 @@ test('a quillon:// link opens its page over the home page, and back returns to i
   expect(screen.getByTestId('auth-email')).toBeTruthy();
   expect(systemBack).not.toHaveBeenCalled();
 });
+
+test('the worker card over the Company tab: back closes it and stays in the app', async () => {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+  app.session = session('o1');
+  await show({
+    profile: { role: 'owner', status: 'active', firstName: 'Olga' },
+    company: { name: 'Sunrise Bakery', joinCode: 'ABC123' },
+    workers: [{ id: 'a1', status: 'active', firstName: 'Ann', lastName: 'Lee' }],
+    attendance: [],
+  });
+  // The new screen's shield against the rest of a double tap goes first.
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  await act(async () => fireEvent.press(screen.getByTestId('worker-row-a1')));
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  expect(screen.getByTestId('sheet-name').props.children).toBe('Ann Lee');
+  await back();
+  await act(() => jest.advanceTimersByTimeAsync(500));
+  expect(screen.queryByTestId('worker-sheet')).toBeNull();
+  expect(screen.getByTestId('worker-row-a1')).toBeTruthy();
+  expect(systemBack).not.toHaveBeenCalled();
+});

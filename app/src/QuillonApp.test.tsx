@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, useColorScheme } from 'react-native';
+import { Linking, StyleSheet, useColorScheme } from 'react-native';
 
 import { app } from './core/app';
 import { toast } from './core/toast';
@@ -66,4 +66,18 @@ describe('QuillonApp', () => {
     );
     expect(app.authMode).toBe('signup');
   });
+
+  test.each(['quillon://chat', 'quillon://chat?workerId=w1'])(
+    'an address of the chat without its conversation (%p) opens Home',
+    async (url) => {
+      const initial = jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+      try {
+        await show();
+        expect(screen.getByTestId('auth-screen')).toBeTruthy();
+        expect(screen.queryByTestId('chat-screen')).toBeNull();
+      } finally {
+        initial.mockRestore();
+      }
+    },
+  );
 });

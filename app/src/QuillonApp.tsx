@@ -10,6 +10,7 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { chatParams } from './chat/openChatScreen';
 import { FirstScreenHandOver } from './firstScreen/FirstScreenHandOver';
 import { tr } from './i18n/tr';
 import { AppIcon } from './ui/AppIcon';
@@ -17,7 +18,8 @@ import { linking } from './linking';
 import type { RootStackParamList } from './navigation';
 import { PoweredBy } from './PoweredBy';
 import { Root } from './Root';
-import { AdminScreen, ChatScreen } from './screensAfterSignIn';
+import { workerSheetOptions } from './screens/home/workerSheetRoute';
+import { AdminScreen, ChatScreen, WorkerSheet } from './screensAfterSignIn';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
 import { NoticeHost } from './ui/NoticeHost';
@@ -78,8 +80,12 @@ export function QuillonApp() {
                   <Stack.Screen
                     name="Chat"
                     component={ChatScreen}
-                    options={({ route }) => ({ headerShown: true, title: route.params.peerName })}
+                    options={({ route }) => ({
+                      headerShown: true,
+                      title: chatParams(route.params)?.peerName ?? '',
+                    })}
                   />
+                  <Stack.Screen name="Worker" component={WorkerSheet} options={workerSheetOptions} />
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />

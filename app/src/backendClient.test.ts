@@ -111,6 +111,38 @@ describe('requests', () => {
   });
 });
 
+describe('an outage longer than every retry of the client', () => {
+  test('the client never signs out: its first event comes without a session, the saved one stays', async () => {
+    jest.useFakeTimers();
+    try {
+      await store.setItem(SESSION_KEY, storedSession(-60));
+      let online = false;
+      const fresh = JSON.parse(storedSession(3600, 'new-token', 'new-refresh')) as Record<string, unknown>;
+      const net = recorder((url) => {
+        if (!online) throw new TypeError('Failed to fetch');
+        return url.includes('grant_type=refresh_token') ? json(fresh) : json({});
+      });
+      const backend = makeBackend(URL, 'anon', store, net.impl);
+      const events: [string, string | null][] = [];
+      backend.auth.onAuthStateChange((e, s) => events.push([e, s?.user.id ?? null]));
+
+      for (let t = 0; t < 10 * 60; t += 1) await jest.advanceTimersByTimeAsync(1_000);
+      expect(events).toEqual([['INITIAL_SESSION', null]]);
+      expect(await backend.auth.savedSession()).not.toBeNull();
+      const refreshes = net.sent.filter((r) => r.url.includes('grant_type=refresh_token')).length;
+      expect(refreshes).toBeGreaterThan(10); // it kept trying all along
+
+      // The network is back: within the client's pause after a failure, a fresh session.
+      online = true;
+      for (let t = 0; t < 65 && events.length === 1; t += 1) await jest.advanceTimersByTimeAsync(1_000);
+      expect(events.at(-1)).toEqual(['TOKEN_REFRESHED', 'u-1']);
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('signing out', () => {
   test('takes effect here at once without a network, and tells the listeners', async () => {
     await store.setItem(SESSION_KEY, storedSession(3600));

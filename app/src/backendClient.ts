@@ -75,17 +75,22 @@ export function makeBackend(
   const headers = { 'X-Client-Info': `supabase-js/${SUPABASE_JS_VERSION}; ${runtimeInfo()}` };
   const send: Fetch = fetchImpl ?? ((...args) => fetch(...args));
 
-  const auth = new AuthClient({
+  const authSettings = {
     url: new URL('auth/v1', base).href,
     headers: { Authorization: `Bearer ${anonKey}`, apikey: anonKey, ...headers },
+    detectSessionInUrl: false,
+    flowType: 'implicit',
+    fetch: send,
+    hasCustomAuthorizationHeader: false,
+  } as const;
+  // In a browser the client tells the other tabs of its sign-ins and sign-outs itself (its
+  // BroadcastChannel, named after the storage key), and they hand them on to their listeners.
+  const auth = new AuthClient({
+    ...authSettings,
     storageKey: SESSION_KEY,
     autoRefreshToken: true,
     persistSession: true,
-    detectSessionInUrl: false,
-    flowType: 'implicit',
     storage,
-    fetch: send,
-    hasCustomAuthorizationHeader: false,
   });
 
   const savedSession = async () => readSession(await storage.getItem(SESSION_KEY).catch(() => null));
@@ -118,8 +123,8 @@ export function makeBackend(
   });
 
   // Signing out ends this device's session only and takes effect here at once, whatever the
-  // network does. Until the next sign-in, a session that shows up anyway (a refresh that was
-  // already under way, a visibility check) is thrown away and ended on the server as well.
+  // network does. Until the next sign-in (here, or in another tab: then the session is the one
+  // stored), a session that shows up anyway is thrown away and ended on the server as well.
   let signedOut = false;
   const listeners = new Set<(event: string, session: Session | null) => void>();
   const emit = (event: string, session: Session | null) => {
@@ -148,11 +153,57 @@ export function makeBackend(
     }
   }
 
+  /**
+   * Ends a session whose access token has expired: a refresh brings a fresh token to end it with.
+   * A client of its own does it, one that keeps nothing and tells nobody, so the fresh session is
+   * never stored nor seen by this tab's or another tab's listeners.
+   */
+  async function endExpired(s: AuthSession): Promise<void> {
+    const once = new AuthClient({
+      ...authSettings,
+      storageKey: `${SESSION_KEY}-ending`,
+      autoRefreshToken: false,
+      persistSession: false,
+    });
+    try {
+      const { data } = await once.refreshSession({ refresh_token: s.refresh_token });
+      if (data.session) await endOnServer(data.session);
+    } finally {
+      await once.dispose();
+    }
+  }
+
+  /** Whether a session event after a sign-out is a sign-in made since in another tab of this browser. */
+  async function signedInElsewhere(event: string, session: AuthSession): Promise<boolean> {
+    if (event !== 'SIGNED_IN') return false;
+    const stored = await savedSession();
+    return stored?.refresh_token === session.refresh_token;
+  }
+
+  /**
+   * The client's own sign-out, once it has started up, tells this browser's other tabs. Nothing is
+   * stored any more by then, so it sends nothing to the server.
+   */
+  async function tellOtherTabs(): Promise<void> {
+    await auth.initialize();
+    if (!signedOut || (await savedSession())) return;
+    await auth.signOut({ scope: 'local' });
+  }
+
   auth.onAuthStateChange((event, session) => {
     if (signedOut && session) {
-      void forget().then(() => endOnServer(session));
+      void signedInElsewhere(event, session).then((elsewhere) => {
+        if (elsewhere && signedOut) {
+          signedOut = false;
+          emit(event, session);
+        } else if (!elsewhere) {
+          void forget().then(() => endOnServer(session));
+        }
+      });
       return;
     }
+    // Told already, when this tab signed out.
+    if (signedOut && event === 'SIGNED_OUT') return;
     emit(event, session);
   });
 
@@ -179,11 +230,11 @@ export function makeBackend(
         const saved = await savedSession();
         await forget();
         emit('SIGNED_OUT', null);
+        void tellOtherTabs().catch(() => undefined);
         if (!saved) return { error: null };
         if (usable(saved)) return endOnServer(saved);
-        // The stored token has expired: a refresh brings a fresh one, which the guard above then
-        // ends on the server. Without a network that refresh just fails later; nothing waits for it.
-        void auth.refreshSession({ refresh_token: saved.refresh_token }).catch(() => undefined);
+        // Without a network that refresh just fails later; nothing waits for it.
+        void endExpired(saved).catch(() => undefined);
         return { error: null };
       },
     },

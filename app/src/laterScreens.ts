@@ -3,5 +3,6 @@
 export { AdminScreen } from './admin/AdminScreen';
 export { ChatScreen } from './chat/ChatScreen';
 export { HomeShell } from './screens/home/HomeShell';
+export { WorkerSheet } from './screens/home/WorkerSheet';
 export { OnboardingScreen } from './screens/start/OnboardingScreen';
 export { WaitingScreen } from './screens/start/WaitingScreen';

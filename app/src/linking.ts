@@ -18,6 +18,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Home: '',
       Admin: 'admin',
       Chat: 'chat',
+      Worker: 'worker',
     },
   },
 };

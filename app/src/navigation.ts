@@ -6,6 +6,8 @@ export type RootStackParamList = {
   Admin: undefined;
   /** `workerId` on the owner's side only; the page's title is `peerName`. */
   Chat: { workerId?: string; peerName: string };
+  /** The worker card over the Company tab; its values are held from the tap (workerCard.ts). */
+  Worker: { workerId: string };
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

@@ -13,6 +13,7 @@ export const ChatScreen = later.screen('ChatScreen');
 export const HomeShell = later.screen('HomeShell');
 export const OnboardingScreen = later.screen('OnboardingScreen');
 export const WaitingScreen = later.screen('WaitingScreen');
+export const WorkerSheet = later.screen('WorkerSheet');
 
 /** How long the first screen has to itself before the later screens are fetched. */
 export const WARM_DELAY_MS = 3_000;

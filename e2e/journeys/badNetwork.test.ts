@@ -1,11 +1,12 @@
-// A phone on a bad network with the real client: a saved sign-in survives a day offline, log out is
-// at once whatever the network does, and it ends this phone's session only.
+// A phone on a bad network with the real client: a saved sign-in survives a day offline and an outage
+// longer than every retry of the client, log out is at once whatever the network does, and it ends
+// this phone's session only.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expectAccessible } from '../a11y';
 import { shot } from '../browser';
-import { journey, ONE_POLL_MS, openInEnglish, submitCredentials, visible } from '../journey';
+import { journey, ONE_POLL_MS, openInEnglish, signedIn, submitCredentials, visible } from '../journey';
 
 const j = journey();
 
@@ -87,6 +88,91 @@ test('a saved sign-in survives a day without a network', { timeout: 120_000 }, a
   assert.equal(await signIn.stop(), false, 'the sign-in screen never showed');
   await shot(page, 'bad-network-2-back-online');
 });
+
+/** The client retries a refresh for about 25 s, then waits 60 s before it tries again; ticks every 30 s. */
+const OUTAGE_MS = 4 * 60 * 1000;
+/** After the network is back: the rest of the client's wait between two refreshes, then one poll. */
+const BACK_WITHIN_MS = 75_000;
+const CLOCK_STEP_MS = 1_000;
+
+/**
+ * Runs the page's clock `ms` ahead, one second at a time, checking `each` after every step; stops early
+ * when `done` holds. Gives back how far the clock went.
+ */
+async function runClock(
+  page: Page,
+  ms: number,
+  each: (at: number) => Promise<void>,
+  done: () => Promise<boolean> = async () => false,
+): Promise<number> {
+  let at = 0;
+  while (at < ms) {
+    await page.clock.fastForward(CLOCK_STEP_MS);
+    at += CLOCK_STEP_MS;
+    await each(at);
+    if (await done()) break;
+  }
+  return at;
+}
+
+const savedSession = (page: Page) => page.evaluate(() => localStorage.getItem('qn_session'));
+
+test(
+  'a saved sign-in survives an outage longer than every retry of the client',
+  { timeout: 180_000 },
+  async (t) => {
+    const context = await signedUpPhone('dilnoza@bakery.test');
+    const { page, signIn } = await openNextDayOffline(context);
+
+    // Four minutes without a network on the phone's clock: the offline screen all along, the saved
+    // session kept.
+    await runClock(page, OUTAGE_MS, async (at) => {
+      assert.ok(await offlineScreen(page).isVisible(), `offline screen at ${at / 1000} s of the outage`);
+    });
+    assert.notEqual(await savedSession(page), null, 'the saved session is still on the phone');
+    await shot(page, 'bad-network-5-offline-after-four-minutes');
+
+    // The network is back: her own screen, without typing the password again.
+    await goOnline(context);
+    const took = await runClock(
+      page,
+      BACK_WITHIN_MS,
+      async () => undefined,
+      () => ownScreen(page).isVisible(),
+    );
+    await visible(ownScreen(page), 1_000);
+    assert.ok(took < BACK_WITHIN_MS, `own screen ${took / 1000} s after the network came back`);
+    t.diagnostic(`own screen ${took / 1000} s after the network came back`);
+    assert.equal(await signIn.stop(), false, 'the sign-in screen never showed');
+    await shot(page, 'bad-network-6-back-after-the-outage');
+  },
+);
+
+test(
+  'a saved sign-in the server ended during the outage asks for the password once it is back',
+  { timeout: 180_000 },
+  async () => {
+    const email = 'farrukh@bakery.test';
+    const context = await signedUpPhone(email);
+    const { page } = await openNextDayOffline(context);
+    await runClock(page, OUTAGE_MS / 2, async () => undefined);
+    // Meanwhile the account is signed out everywhere from another device.
+    const other = await signedIn(j.server, email, 'sketch-42');
+    const { error } = await other.auth.signOut({ scope: 'global' });
+    assert.equal(error, null);
+    assert.ok(await offlineScreen(page).isVisible(), 'still offline, still waiting');
+
+    await goOnline(context);
+    await runClock(
+      page,
+      BACK_WITHIN_MS,
+      async () => undefined,
+      () => signInScreen(page).isVisible(),
+    );
+    await visible(signInScreen(page), 1_000);
+    assert.equal(await savedSession(page), null, 'the refused session is gone from the phone');
+  },
+);
 
 test(
   'log out with no network reaches the sign-in screen at once and stays signed out',

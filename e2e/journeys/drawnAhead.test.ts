@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { expectAccessible } from '../a11y';
-import { shot } from '../browser';
+import { PHONE, shot } from '../browser';
 import { journey, visible } from '../journey';
 
 const j = journey();
@@ -161,7 +161,11 @@ for (const scheme of ['light', 'dark'] as const) {
     async () => {
       for (const { lang, button } of LANGS) {
         for (const width of [320, 430]) {
-          const page = await j.phone({ serviceWorkers: 'block', colorScheme: scheme, width });
+          const page = await j.phone({
+            serviceWorkers: 'block',
+            colorScheme: scheme,
+            viewport: { ...PHONE, width },
+          });
           await savedLanguage(page.context(), lang);
           const script = await holdScript(page);
           await page.goto(j.server.url, { waitUntil: 'commit' });

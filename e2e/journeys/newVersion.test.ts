@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { writeServiceWorker } from '../../app/scripts/webExport/serviceWorker';
-import { shot, type PhoneOptions } from '../browser';
+import { PHONE, shot, type PhoneOptions } from '../browser';
 import { journey, visible, webDir } from '../journey';
 
 // A copy of the exported web edition, which this file deploys new versions into.
@@ -131,7 +131,7 @@ test(
 );
 
 test('a new version not taken at once runs from the next start', { timeout: 90_000 }, async () => {
-  const page = await returningPhone({ width: 320, colorScheme: 'dark' });
+  const page = await returningPhone({ viewport: { ...PHONE, width: 320 }, colorScheme: 'dark' });
   const context = page.context();
   await page.getByRole('radio', { name: 'Русский' }).tap();
   await page.getByRole('button', { name: 'Продолжить' }).tap();

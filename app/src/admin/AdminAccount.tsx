@@ -46,8 +46,8 @@ export function AdminAccount({ onLogOut }: Props) {
         {...passwordField(tr('adminNewPw'), 'new')}
         value={next}
         onChangeText={setNext}
+        // The keyboard's key only closes it: the change is made with the button alone.
         returnKeyType="done"
-        onSubmitEditing={() => void change()}
         testID="admin-new-password"
       />
       <BusyButton label={tr('adminChangePw')} action={change} tonal testID="admin-change-password" />

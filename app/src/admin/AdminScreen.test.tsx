@@ -272,7 +272,11 @@ describe('the overview', () => {
     expect(screen.getByTestId('admin-new-password').props.value).toBe('123456789');
 
     await type('admin-new-password', '1234567890');
+    // Closing the keyboard changes nothing.
     await act(async () => fireEvent(screen.getByTestId('admin-new-password'), 'submitEditing'));
+    expect(procs()).toEqual(['qn_admin_overview']);
+    expect(screen.getByTestId('admin-new-password').props.value).toBe('1234567890');
+    await act(async () => fireEvent.press(screen.getByTestId('admin-change-password')));
     expect(notices).toEqual(['Password must be at least 10 characters.', '✅ Saved']);
     expect(backend.calls().at(-1)).toEqual([
       'qn_admin_set_password',

@@ -1,4 +1,5 @@
 import { useHeaderHeight } from '@react-navigation/elements';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
@@ -16,10 +17,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { app } from '../core/app';
 import { ChatSession, MAX_MESSAGE_LENGTH, type ChatMessage } from '../core/chat';
 import { tr } from '../i18n/tr';
-import type { RootStackParamList } from '../navigation';
+import type { AppNavigation, RootStackParamList } from '../navigation';
 import { hiddenIcon } from '../ui/hiddenIcon';
 import { mutedColor } from '../ui/theme';
 import { MessageBubble } from './MessageBubble';
+import { chatParams } from './openChatScreen';
 import { useScrollToEnd } from './useScrollToEnd';
 
 export const CHAT_MAX_WIDTH = 560;
@@ -34,9 +36,23 @@ const renderItem = ({ item }: { item: ChatMessage }) => <MessageBubble message={
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
-/** One conversation, owner and worker, refreshed every 3 seconds while it is on screen. */
+/** The chat page; an address without a conversation (typed by hand, or stale) goes to Home instead. */
 export function ChatScreen({ route }: Props) {
-  const workerId = route.params.workerId ?? null;
+  const params = chatParams(route.params);
+  return params ? <Conversation workerId={params.workerId ?? null} /> : <BackHome />;
+}
+
+function BackHome() {
+  const navigation = useNavigation<AppNavigation>();
+  useEffect(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Home');
+  }, [navigation]);
+  return null;
+}
+
+/** One conversation, owner and worker, refreshed every 3 seconds while it is on screen. */
+function Conversation({ workerId }: { workerId: string | null }) {
   const theme = useTheme();
   const headerHeight = useHeaderHeight();
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -1,4 +1,17 @@
-import type { AppNavigation } from '../navigation';
+import type { AppNavigation, RootStackParamList } from '../navigation';
+
+type ChatParams = RootStackParamList['Chat'];
+
+/**
+ * The chat page's params as the address gave them: a hand-typed or stale address may carry none, or
+ * not as text. Without a peer's name there is no conversation to show.
+ */
+export function chatParams(params: unknown): ChatParams | null {
+  if (typeof params !== 'object' || params === null) return null;
+  const { workerId, peerName } = params as Record<string, unknown>;
+  if (typeof peerName !== 'string') return null;
+  return typeof workerId === 'string' ? { workerId, peerName } : { peerName };
+}
 
 /**
  * Pushes the chat with one peer on top of the calling screen and returns at once. `workerId` names

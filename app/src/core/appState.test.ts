@@ -437,6 +437,46 @@ describe('a slow network', () => {
     expect(s.profile?.role).toBe('owner');
   });
 
+  describe('an outage longer than every retry of the client', () => {
+    const TEN_MINUTES = 10 * 60 * 1000;
+
+    /** A store started with u1's saved session expired and no network, run through ten minutes. */
+    async function throughTheOutage() {
+      backend.current = session('u1');
+      const network = backend.expiredOffline();
+      backend.onRpc = offline;
+      const s = new AppState();
+      void s.init();
+      const seen = new Set<string>();
+      for (let t = 0; t < TEN_MINUTES; t += 1_000) {
+        await jest.advanceTimersByTimeAsync(1_000);
+        if (s.ready) seen.add(`${s.session?.user.id ?? 'none'} offline=${s.offline} data=${s.data !== null}`);
+      }
+      return { s, seen, network };
+    }
+
+    test('keeps the saved session: offline throughout, the own screen once the network is back', async () => {
+      const { s, seen, network } = await throughTheOutage();
+      expect([...seen]).toEqual(['u1 offline=true data=false']);
+      expect(await backend.auth.savedSession()).not.toBeNull();
+
+      network.back();
+      backend.onRpc = () => ok(snapshot());
+      // The client waits out its pause after a failure (a minute at most), then one poll.
+      await jest.advanceTimersByTimeAsync(65_000);
+      expect(s.session?.user.id).toBe('u1');
+      expect(s.offline).toBe(false);
+      expect(s.profile?.role).toBe('owner');
+    });
+
+    test('signs out only when the server, reached again, refuses the session', async () => {
+      const { s, network } = await throughTheOutage();
+      network.refuse();
+      await jest.advanceTimersByTimeAsync(65_000);
+      expect(s).toMatchObject({ session: null, data: null, offline: false, pollTimer: null });
+    });
+  });
+
   test('nothing saved and a client that is slow to say so: nobody is signed in', async () => {
     backend.refreshing();
     const s = new AppState();
@@ -472,7 +512,7 @@ describe('a slow network', () => {
 
     const calls = stateCalls();
     backend.emit('TOKEN_REFRESHED', session('u1'));
-    backend.emit('SIGNED_IN', session('u1'));
+    backend.emit('INITIAL_SESSION', session('u1'));
     await jest.advanceTimersByTimeAsync(30_000);
     expect(s.session).toBeNull();
     expect(s.pollTimer).toBeNull();
@@ -483,6 +523,19 @@ describe('a slow network', () => {
     backend.emit('SIGNED_IN', session('u1'));
     expect(s.session?.user.id).toBe('u1');
     expect(s.pollTimer).not.toBeNull();
+  });
+
+  test('after a log out, a sign-in in another tab of the browser signs this one in too', async () => {
+    const s = await started();
+    await s.logout();
+    backend.emit('TOKEN_REFRESHED', session('u1'));
+    expect(s.session).toBeNull();
+    // The client hands on another tab's sign-in as SIGNED_IN; its own late answers come otherwise.
+    backend.emit('SIGNED_IN', session('u2'));
+    expect(s.session?.user.id).toBe('u2');
+    expect(s.pollTimer).not.toBeNull();
+    backend.emit('TOKEN_REFRESHED', session('u2'));
+    expect(s.session?.user.id).toBe('u2');
   });
 
   test('a poll still out when the user logs out does not bring the snapshot back', async () => {

@@ -121,9 +121,9 @@ export class AppState {
     }
     const client = sb();
     this.session = await restoreSession(client);
-    client.auth.onAuthStateChange((_event, session) => {
+    client.auth.onAuthStateChange((event, session) => {
       try {
-        this._onAuthState(session);
+        this._onAuthState(session, event);
       } catch {
         // Errors on the event stream are ignored.
       }
@@ -135,8 +135,17 @@ export class AppState {
   }
 
   /** Every auth event: a different user starts from a clean state; the same user keeps everything. */
-  _onAuthState(session: Session | null): void {
-    if (this._loggedOut && session) return;
+  _onAuthState(session: Session | null, event = ''): void {
+    // The client's first event comes without a session when it could not refresh the saved one (no
+    // network): the saved session is still there and holds until the server refuses it, which the
+    // client reports as a sign-out.
+    if (event === 'INITIAL_SESSION' && !session && this.session) return;
+    if (this._loggedOut && session) {
+      // After a log out only a sign-in brings a session back: one started here, or in another tab of
+      // this browser (the client passes those on).
+      if (event !== 'SIGNED_IN') return;
+      this._loggedOut = false;
+    }
     if (userId(session) !== userId(this.session)) {
       this.data = null;
       this.offline = false;

@@ -68,6 +68,68 @@ export class FakeBackend implements BackendClient {
     };
   }
 
+  /**
+   * From now on behaves as auth-js does with an expired saved token and no network: each refresh
+   * retries for `RETRY_MS`, then fails without removing the saved session; for `COOLDOWN_MS` after a
+   * failure every caller gets that failure at once; the first event (INITIAL_SESSION) comes once the
+   * first refresh has failed, without a session. `back()` brings the network back (the next refresh
+   * succeeds: TOKEN_REFRESHED); `refuse()` has the server refuse the session when it is next asked
+   * (SIGNED_OUT, nothing saved any more).
+   */
+  expiredOffline(): { back(): void; refuse(): void } {
+    const RETRY_MS = 25_400;
+    const COOLDOWN_MS = 60_000;
+    const saved = this.current;
+    let server: 'down' | 'up' | 'refuses' = 'down';
+    let failedUntil = 0;
+    let inFlight: Promise<AuthReply> | null = null;
+    let initialSent = false;
+    const offline: BackendError = { message: 'Failed to fetch', name: 'AuthRetryableFetchError', status: 0 };
+    this.current = null;
+    this.saved = saved;
+    const refresh = (): Promise<AuthReply> =>
+      new Promise<AuthReply>((resolve) => {
+        const attempt = (startedAt: number) => {
+          if (server === 'up') {
+            this.saved = saved;
+            this.emit('TOKEN_REFRESHED', saved);
+            resolve({ data: { session: saved }, error: null });
+          } else if (server === 'refuses') {
+            this.saved = null;
+            this.emit('SIGNED_OUT', null);
+            resolve({ data: { session: null }, error: { message: 'Invalid Refresh Token', status: 400 } });
+          } else if (Date.now() - startedAt + 1_000 < RETRY_MS) {
+            setTimeout(() => attempt(startedAt), 1_000);
+          } else {
+            failedUntil = Date.now() + COOLDOWN_MS;
+            resolve({ data: { session: null }, error: offline });
+          }
+        };
+        attempt(Date.now());
+      }).finally(() => {
+        inFlight = null;
+      });
+    this.getSessionReply = async () => {
+      if (this.current) return { data: { session: this.current }, error: null };
+      if (this.saved === null) return { data: { session: null }, error: null };
+      if (server === 'down' && Date.now() < failedUntil) return { data: { session: null }, error: offline };
+      inFlight ??= refresh();
+      const reply = await inFlight;
+      if (!initialSent) {
+        initialSent = true;
+        this.emit('INITIAL_SESSION', reply.data.session);
+      }
+      return reply;
+    };
+    // The client starts its first refresh as soon as it is made, and ticks every 30 s.
+    void this.getSessionReply();
+    setInterval(() => void this.getSessionReply(), 30_000);
+    return {
+      back: () => (server = 'up'),
+      refuse: () => (server = 'refuses'),
+    };
+  }
+
   auth = {
     getSession: () => this.getSessionReply(),
     savedSession: async () => (this.saved === undefined ? this.current : this.saved),

@@ -13,7 +13,7 @@ export const ru: Record<TrKey, string> = {
   adminRefresh: 'Обновить',
   adminSearch: 'Поиск: компания, владелец, email, код',
   adminTitle: 'Панель администратора',
-  agree: 'Согласиться',
+  agree: 'Принять',
   appName: 'Quillon',
   arrivedAt: 'Пришёл в {time}',
   arrivedPlace: 'Где было нажато «Я пришёл»',

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNoticeHeight } from './bottomInset';
+
 type Props = {
   children: ReactNode;
   /** Space kept free on all four sides of the content: 20 on entry screens, 16 on home tabs. */
@@ -17,16 +19,19 @@ export const PAGE_MAX_WIDTH = 520;
 
 /**
  * A page body: clear of the status bar and the side insets (the footer below owns the bottom inset),
- * scrolling when taller than the screen, with one column at most 520 wide, centred horizontally.
+ * scrolling when taller than the screen (with room at the end while a notice covers the bottom), with
+ * one column at most 520 wide, centred horizontally.
  * It is the page's main landmark, so assistive tech can jump straight to it on every screen.
  */
 export function AppPage({ children, inset, centered = false, header, testID }: Props) {
   const safe = useSafeAreaInsets();
+  // Room to scroll the page's end out from under a notice.
+  const notice = useNoticeHeight();
   return (
     <ScrollView
       role="main"
       style={[styles.scroll, { marginTop: safe.top, marginLeft: safe.left, marginRight: safe.right }]}
-      contentContainerStyle={[{ padding: inset }, centered && styles.grow]}
+      contentContainerStyle={[{ padding: inset, paddingBottom: inset + notice }, centered && styles.grow]}
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
       testID={testID}

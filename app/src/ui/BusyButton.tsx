@@ -82,5 +82,6 @@ const idle = async () => undefined;
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', marginTop: 8, borderRadius: 14 },
   content: { minHeight: 52 },
-  label: { fontSize: 16, fontWeight: '700', userSelect: 'none' },
+  // Less side room than the kit's default: half-width buttons keep their words whole in every language.
+  label: { fontSize: 16, fontWeight: '700', userSelect: 'none', marginHorizontal: 12 },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { setNoticeHost, type NoticeAction } from '../core/toast';
-import { useBottomInset } from './bottomInset';
+import { setNoticeHeight, useBottomInset } from './bottomInset';
 
 let nextId = 1;
 
@@ -19,6 +19,10 @@ export function NoticeHost() {
   }, []);
 
   const current = queue[0];
+  const showing = current !== undefined;
+  useEffect(() => {
+    if (!showing) setNoticeHeight(0);
+  }, [showing]);
   // Above the page's own bottom bar, where there is one, so its buttons stay in sight and in reach.
   const bottom = useBottomInset();
   return (
@@ -28,6 +32,8 @@ export function NoticeHost() {
       visible={current !== undefined}
       onDismiss={() => setQueue((q) => q.slice(1))}
       wrapperStyle={{ bottom }}
+      // Its margin of 8 above and below counts too.
+      onLayout={(e) => showing && setNoticeHeight(e.nativeEvent.layout.height + 16)}
       // Paper closes the notice after the tap (onDismiss) by itself.
       action={current?.action && { label: current.action.label, onPress: current.action.onPress }}
       testID="notice"

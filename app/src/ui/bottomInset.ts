@@ -22,3 +22,18 @@ export const subscribeBottomInset = inset.subscribe;
 export function useBottomInset(): number {
   return useSyncExternalStore(subscribeBottomInset, bottomInset, bottomInset);
 }
+
+// The notice now on screen covers the page's bottom too: a page leaves that much room after its
+// content, so whatever ends the page can be scrolled out from under the notice.
+
+const notice = watched(0);
+
+/** Records the height the notice on screen covers (0 when none shows). */
+export function setNoticeHeight(height: number): void {
+  notice.set(Number.isFinite(height) && height > 0 ? Math.round(height) : 0);
+}
+
+/** The height the notice on screen covers; the calling component re-renders when it changes. */
+export function useNoticeHeight(): number {
+  return useSyncExternalStore(notice.subscribe, notice.get, notice.get);
+}

@@ -1,7 +1,10 @@
 // Shared set-up of the component tests: a clean store, a fake backend behind the core's seam, and
 // the providers every screen expects. Never the network.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -102,8 +105,19 @@ function AdminStub() {
   return null;
 }
 
-/** Renders a screen as the home page of a navigation stack, with the notice and dialog hosts. */
-export function renderScreen(Screen: ComponentType, extra?: ReactElement, Admin: ComponentType = AdminStub) {
+/** A page pushed over the screen under test: its component and the stack's options for it. */
+export type TestRoute = { component: ComponentType<never>; options?: NativeStackNavigationOptions };
+
+/**
+ * Renders a screen as the home page of a navigation stack, with the notice and dialog hosts, and the
+ * pages it may push (`routes`, by name).
+ */
+export function renderScreen(
+  Screen: ComponentType,
+  extra?: ReactElement,
+  Admin: ComponentType = AdminStub,
+  routes: Record<string, TestRoute> = {},
+) {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={lightTheme}>
@@ -111,6 +125,14 @@ export function renderScreen(Screen: ComponentType, extra?: ReactElement, Admin:
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={Screen} />
             <Stack.Screen name="Admin" component={Admin} />
+            {Object.entries(routes).map(([name, r]) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={r.component as ComponentType}
+                options={r.options ?? {}}
+              />
+            ))}
           </Stack.Navigator>
         </NavigationContainer>
         <NoticeHost />

@@ -39,6 +39,7 @@ const calls: Record<string, (w: World, k: CallerKind) => Record<string, unknown>
   qn_decide_join: (w) => ({ p_worker: w.pending.id, p_approve: true }),
   qn_remove_worker: (w) => ({ p_worker: w.active.id }),
   qn_set_auto_leave: () => ({ p_on: true }),
+  qn_set_schedule: (w) => ({ p_day: w.day, p_days: [1, 2, 3, 4, 5, 6], p_start: 480, p_end: 1020 }),
   qn_reset_profile: () => ({}),
   qn_delete_account: () => ({}),
   qn_get_messages: (w, k) => ({ p_worker: ownerSide(k) ? w.active.id : null, p_after: 0 }),
@@ -63,6 +64,7 @@ const expected: Record<string, string[]> = {
   qn_decide_join: ['denied', 'forbidden', 'forbidden', 'forbidden', 'ok', 'not-found'],
   qn_remove_worker: ['denied', 'forbidden', 'forbidden', 'forbidden', 'ok', 'forbidden'],
   qn_set_auto_leave: ['denied', 'forbidden', 'forbidden', 'forbidden', 'ok', 'ok'],
+  qn_set_schedule: ['denied', 'forbidden', 'forbidden', 'forbidden', 'ok', 'ok'],
   qn_reset_profile: ['denied', 'ok', 'ok', 'ok', 'ok', 'ok'],
   qn_delete_account: ['denied', 'ok', 'ok', 'ok', 'ok', 'ok'],
   qn_get_messages: ['denied', 'forbidden', 'forbidden', 'ok', 'ok', 'forbidden'],
@@ -111,7 +113,7 @@ describe('authorization', () => {
   test('the table covers every public procedure', async () => {
     const res = await db.pool.query<{ proname: string }>(
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-        where n.nspname = 'public' and p.proname like 'qn\\_%' and p.proname <> 'qn_now' order by 1`,
+        where n.nspname = 'public' and p.proname like 'qn\\_%' order by 1`,
     );
     assert.deepEqual(
       res.rows.map((r) => r.proname),

@@ -75,6 +75,23 @@ describe('messages', () => {
     assert.equal(got.length, 200);
     assert.equal(got[0]?.body, 'm6');
     assert.equal(got.at(-1)?.body, 'm205');
+    // the chat never pages back to the five before them: they count as read with the rest
+    assert.equal((await snapshot(db, owner)).workers[0]?.unread, 0);
+  });
+
+  test('a fetch marks read only what it hands out', async () => {
+    const { owner, worker } = await team();
+    for (const body of ['a', 'b', 'c']) await fromWorker(worker, body);
+    const ids = await db.pool.query<{ id: string }>(
+      'select id from public.messages where worker_id = $1 order by id',
+      [worker.id],
+    );
+    const got = await read(owner, worker.id, Number(ids.rows[1]?.id));
+    assert.deepEqual(
+      got.map((m) => m.body),
+      ['c'],
+    );
+    assert.equal((await snapshot(db, owner)).workers[0]?.unread, 2);
   });
 
   test('reading marks the other side as read, and the snapshots count what is unread', async () => {

@@ -8,11 +8,12 @@ import { type Caller, RpcError, type TestDb, testDb } from './sqlHarness';
 
 const PASSWORD = 'secret-password';
 
-export async function startHttpTestDb(): Promise<TestDb> {
+/** `env`: server settings on top of the tests' own (e.g. a larger connection pool for races). */
+export async function startHttpTestDb(env: Record<string, string> = {}): Promise<TestDb> {
   // The tests give each case its own client address in x-forwarded-for (the administrator login limit
   // counts per address). The server replaces that header with the socket address unless it trusts a
   // proxy in front of it, so run it as if behind one.
-  const server = await startTestServer({ env: { QUILLON_TRUST_PROXY: '1' } });
+  const server = await startTestServer({ env: { QUILLON_TRUST_PROXY: '1', ...env } });
   // The server stores an administrator password as it starts; begin, as the migrations leave the
   // database, without one, so the tests choose theirs through qn_admin_init_password.
   await server.db.query('delete from public.admin_password');

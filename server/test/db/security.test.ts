@@ -23,7 +23,6 @@ const operatorOnly = ['qn_admin_init_password', 'qn_admin_reset_password'];
 function rolesFor(fn: string): string[] {
   if (adminApi.includes(fn)) return ['anon', 'authenticated'];
   if (operatorOnly.includes(fn)) return ['service_role'];
-  if (fn === 'qn_now') return [];
   return ['authenticated'];
 }
 
@@ -49,7 +48,7 @@ describe('catalogue', () => {
     assert.equal(policies.rowCount, 0);
   });
 
-  test('every qn_* procedure is security definer with an empty search path, and executable by exactly its callers', async () => {
+  test('the exposed schema holds only qn_* procedures, each security definer with an empty search path and executable by exactly its callers', async () => {
     const procs = await db.pool.query<{
       name: string;
       oid: number;
@@ -58,18 +57,13 @@ describe('catalogue', () => {
     }>(
       `select p.proname as name, p.oid::int as oid, p.prosecdef as definer, p.proconfig as config
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-        where n.nspname = 'public' and p.proname like 'qn\\_%'`,
+        where n.nspname = 'public'`,
     );
     assert.ok(procs.rows.length >= 19);
     for (const p of procs.rows) {
-      if (p.name === 'qn_now') {
-        // The clock is a helper of the procedures, inlined into them: no SET clause, no owner's rights.
-        assert.equal(p.config, null, 'qn_now has no settings of its own');
-        assert.equal(p.definer, false, 'qn_now runs with the rights of its caller');
-      } else {
-        assert.deepEqual(p.config, ['search_path=""'], `${p.name} fixes its search path`);
-        assert.equal(p.definer, true, `${p.name} is security definer`);
-      }
+      assert.match(p.name, /^qn_/);
+      assert.deepEqual(p.config, ['search_path=""'], `${p.name} fixes its search path`);
+      assert.equal(p.definer, true, `${p.name} is security definer`);
       for (const role of apiRoles) {
         const can = await db.pool.query<{ ok: boolean }>(
           `select has_function_privilege($1, $2::oid, 'EXECUTE') as ok`,
@@ -160,10 +154,33 @@ describe('the clock', () => {
       await client.query('begin');
       await client.query(`select set_config('quillon.clock_offset_ms', '86400000', true)`);
       const res = await client.query<{ diff: number }>(
-        `select extract(epoch from public.qn_now() - now())::float8 as diff`,
+        `select extract(epoch from quillon_private.qn_now() - now())::float8 as diff`,
       );
       await client.query('rollback');
       assert.equal(res.rows[0]?.diff, 86400);
+    } finally {
+      client.release();
+    }
+  });
+
+  test('is a private helper the planner inlines into the procedures that read it', async () => {
+    const fn = await db.pool.query<{ definer: boolean; config: string[] | null }>(
+      `select p.prosecdef as definer, p.proconfig as config from pg_proc p
+        where p.oid = 'quillon_private.qn_now()'::regprocedure`,
+    );
+    assert.deepEqual(fn.rows, [{ definer: false, config: null }]);
+    // inlined, the plan shows the clock's expression instead of a call, under any search path
+    const client = await db.pool.connect();
+    try {
+      await client.query('begin');
+      await client.query(`select set_config('search_path', '', true)`);
+      const plan = await client.query<{ 'QUERY PLAN': string }>(
+        'explain (verbose, costs off) select quillon_private.qn_now()',
+      );
+      await client.query('rollback');
+      const text = plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+      assert.match(text, /now\(\)/);
+      assert.doesNotMatch(text, /qn_now/);
     } finally {
       client.release();
     }

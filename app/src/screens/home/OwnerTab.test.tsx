@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { openChatScreen } from '../../chat/openChatScreen';
 import { app } from '../../core/app';
@@ -6,6 +6,8 @@ import { config } from '../../config';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session } from '../../ui/testKit';
 import { OwnerTab } from './OwnerTab';
 import * as status from './statusOf';
+import { WorkerSheet } from './WorkerSheet';
+import { workerSheetOptions } from './workerSheetRoute';
 
 // The first render of a file loads the whole toolkit.
 jest.setTimeout(20_000);
@@ -58,7 +60,9 @@ beforeEach(() => {
 
 async function open(data: Record<string, unknown> = state()) {
   app.data = data;
-  renderScreen(OwnerTab);
+  renderScreen(OwnerTab, undefined, undefined, {
+    Worker: { component: WorkerSheet, options: workerSheetOptions },
+  });
   await act(async () => undefined);
 }
 
@@ -235,6 +239,15 @@ describe('the worker card', () => {
     await act(async () => fireEvent.press(screen.getByTestId(`worker-row-${id}`)));
   }
 
+  /** The card slides away showing what it showed; then its page is gone. */
+  async function cardGone(name: string) {
+    expect(text('sheet-name')).toBe(name);
+    await waitFor(() => expect(screen.queryByTestId('worker-sheet')).toBeNull());
+  }
+
+  /** The Company tab under the card, which screen readers skip while the card is up. */
+  const below = (id: string) => screen.getByTestId(id, { includeHiddenElements: true }).props.children;
+
   test('shows the worker, today’s status and the place with its accuracy; the map keeps it open', async () => {
     fakeBackend();
     await open();
@@ -275,7 +288,7 @@ describe('the worker card', () => {
     await open();
     await openCard('c3');
     await poll(state({ attendance: [{ uid: 'c3', arrivedAt: at(9, 20), lat: 1, lng: 2 }] }));
-    expect(text('worker-status-c3')).toBe('Arrived at 09:20 · 20 min late');
+    expect(below('worker-status-c3')).toBe('Arrived at 09:20 · 20 min late');
     expect(text('sheet-status')).toBe('Not arrived yet');
     expect(screen.queryByTestId('sheet-map')).toBeNull();
   });
@@ -285,6 +298,8 @@ describe('the worker card', () => {
     await open();
     await openCard('a1');
     await act(async () => fireEvent.press(screen.getByTestId('sheet-chat')));
+    expect(openChatScreen).not.toHaveBeenCalled();
+    await cardGone('Ann Lee');
     expect(screen.queryByTestId('sheet-name')).toBeNull();
     expect(openChatScreen).toHaveBeenCalledTimes(1);
     expect(openChatScreen).toHaveBeenCalledWith(expect.anything(), 'a1', 'Ann Lee');
@@ -296,6 +311,7 @@ describe('the worker card', () => {
     await open();
     await openCard('b2');
     await act(async () => fireEvent.press(screen.getByTestId('sheet-remove')));
+    await cardGone('Bob Ray');
     expect(screen.queryByTestId('sheet-name')).toBeNull();
     expect(screen.getByText('Remove Bob Ray?')).toBeTruthy();
     expect(
@@ -316,6 +332,7 @@ describe('the worker card', () => {
     await open();
     await openCard('b2');
     await act(async () => fireEvent.press(screen.getByTestId('sheet-remove')));
+    await cardGone('Bob Ray');
     await act(async () => fireEvent.press(screen.getByTestId('confirm-cancel')));
     expect(backend.calls()).toEqual([]);
     expect(screen.queryByTestId('sheet-name')).toBeNull();
@@ -327,9 +344,21 @@ describe('the worker card', () => {
     await open();
     await openCard('b2');
     await act(async () => fireEvent.press(screen.getByTestId('sheet-remove')));
+    await cardGone('Bob Ray');
     await act(async () => fireEvent.press(screen.getByTestId('confirm-yes')));
     expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
     expect(screen.queryByText(/was removed/)).toBeNull();
     expect(screen.getByTestId('worker-row-b2')).toBeTruthy();
+  });
+
+  test('a tap outside closes it, sliding away with its values', async () => {
+    fakeBackend();
+    await open();
+    await openCard('a1');
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('worker-sheet-backdrop', { includeHiddenElements: true })),
+    );
+    await cardGone('Ann Lee');
+    expect(screen.getByTestId('worker-row-a1')).toBeTruthy();
   });
 });

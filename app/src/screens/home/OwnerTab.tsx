@@ -9,7 +9,6 @@ import { useApp } from '../../ui/useApp';
 import { companyLists, recordOf, type Row } from './companyLists';
 import { JoinCard, LeaveCard } from './RequestCards';
 import { WorkerRow } from './WorkerRow';
-import { WorkerSheet } from './WorkerSheet';
 
 const INSET = 16;
 
@@ -65,7 +64,6 @@ export function OwnerTab() {
         keyboardShouldPersistTaps="handled"
         testID="owner-tab"
       />
-      <WorkerSheet />
     </View>
   );
 }

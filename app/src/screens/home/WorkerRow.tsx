@@ -49,7 +49,7 @@ function WorkerRowView({ worker, record }: Props) {
       {/* The whole card opens the worker card; the map link and the chat button lie on top of it. */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={() => showWorker(worker, record)}
+        onPress={() => showWorker(navigation, worker, record)}
         accessibilityRole="button"
         accessibilityLabel={`${name}, ${status.label}`}
         android_ripple={{ color: theme.colors.surfaceDisabled }}
@@ -60,8 +60,9 @@ function WorkerRowView({ worker, record }: Props) {
           <AvatarCircle emoji={str(worker.avatar)} size={44} />
         </View>
         <View style={styles.column} pointerEvents="box-none">
-          <View pointerEvents="none">
-            <Text style={styles.name} selectable={false} numberOfLines={1}>
+          {/* Name and status wrap inside this column, clear of the chat button. */}
+          <View style={styles.texts} pointerEvents="none">
+            <Text style={styles.name} selectable={false} testID={`worker-name-${id}`}>
               {name}
             </Text>
             <Text
@@ -148,7 +149,9 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     gap: 12,
   },
-  column: { flex: 1, alignItems: 'flex-start' },
+  // Without a zero minimum a long text widens the column past its share of the row.
+  column: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  texts: { alignSelf: 'stretch' },
   name: { fontWeight: '700', fontSize: 16 },
   small: { fontSize: 13, marginTop: 2 },
   // A finger-sized target around the small text.

@@ -1,13 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { removeWorker } from '../../core/owner';
 import { openChatScreen } from '../../chat/openChatScreen';
 import { tr } from '../../i18n/tr';
-import type { AppNavigation } from '../../navigation';
+import type { RootStackParamList } from '../../navigation';
 import { AvatarCircle } from '../../ui/AvatarCircle';
 import { BusyButton } from '../../ui/BusyButton';
 import { confirmDialog } from '../../ui/confirmDialog';
@@ -18,8 +18,11 @@ import { openUrl } from '../../ui/openUrl';
 import { PAGE_MAX_WIDTH } from '../../ui/AppPage';
 import { Section } from '../../ui/TextBlocks';
 import { AMBER, RED } from '../../ui/theme';
+import { useFocusTrap } from '../../ui/useFocusTrap';
+import { useApp } from '../../ui/useApp';
 import { readableOn } from './meaningColors';
-import { registerWorkerSheet, type WorkerCard } from './workerCard';
+import { SheetMotion } from './sheetMotion';
+import { heldCard, type WorkerCard } from './workerCard';
 import { placeLine, wholeMetres } from './workerPlace';
 
 const MAP_ICON = hiddenIcon('map-marker-outline');
@@ -31,129 +34,158 @@ async function confirmRemoval(card: WorkerCard): Promise<void> {
   if (yes) await removeWorker(card.id, name);
 }
 
-/** The worker card, slid up from the bottom when a row is tapped; one per Company tab. */
-export function WorkerSheet() {
+type Props = NativeStackScreenProps<RootStackParamList, 'Worker'>;
+
+/**
+ * The worker card: a sheet that slides up from the bottom over the Company tab and keeps the values of
+ * the tap. It goes by a swipe down, a tap outside, Escape, the back button, or its chat and removal
+ * buttons; it slides away showing what it showed, and only then is the page gone.
+ */
+export function WorkerSheet({ route, navigation }: Props) {
   const theme = useTheme();
   const safe = useSafeAreaInsets();
-  const navigation = useNavigation<AppNavigation>();
-  const [card, setCard] = useState<WorkerCard | null>(null);
-  // A second tap during the closing animation must not act again on the card already left.
-  const leaving = useRef(false);
+  const window = useWindowDimensions();
+  const [card] = useState(() => heldCard(route.params?.workerId));
+  const sheet = useRef<View>(null);
+  const [motion] = useState(() => new SheetMotion(window.height, () => navigation.goBack()));
 
+  const close = (next?: () => void) =>
+    motion.leave(() => {
+      navigation.goBack();
+      next?.();
+    });
+
+  useEffect(() => motion.open(), [motion]);
+
+  // The back button (browser or phone) and anything else that takes the page away: slide first.
   useEffect(
     () =>
-      registerWorkerSheet((next) => {
-        leaving.current = false;
-        setCard(next);
+      navigation.addListener('beforeRemove', (e) => {
+        if (motion.gone) return;
+        e.preventDefault();
+        motion.leave(() => navigation.dispatch(e.data.action));
       }),
-    [],
+    [navigation, motion],
   );
 
-  const close = () => {
-    leaving.current = true;
-    setCard(null);
-  };
+  // No card to show (an address typed by hand, a reload), or no Company tab under it any more.
+  const app = useApp();
+  const homeGone = app.session === null || !app.isOwner;
+  useEffect(() => {
+    if (card && !homeGone) return;
+    motion.drop();
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Home');
+  }, [card, homeGone, navigation, motion]);
 
-  const chat = async (c: WorkerCard) => {
-    if (leaving.current) return;
-    close();
-    openChatScreen(navigation, c.workerId, c.name);
-  };
+  useFocusTrap(sheet, () => close());
 
-  const remove = (c: WorkerCard) => {
-    if (leaving.current) return;
-    close();
-    void confirmRemoval(c);
-  };
+  if (!card) return null;
 
-  const line = card ? placeLine(card.place) : null;
-  const acc = card?.place.acc ?? null;
+  const chat = () => close(() => openChatScreen(navigation, card.workerId, card.name));
+  const remove = () => close(() => void confirmRemoval(card));
+
+  const line = placeLine(card.place);
+  const acc = card.place.acc;
   const mapLabel = tr('showOnMap') + (acc !== null ? ' · ' + tr('accuracy', { m: wholeMetres(acc) }) : '');
 
   return (
-    <Portal>
-      <Modal
-        visible={card !== null}
-        onDismiss={close}
-        style={styles.modal}
-        contentContainerStyle={[
+    <View style={styles.screen} testID="worker-sheet">
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: motion.shade }]}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onPress={() => close()}
+          // Not a control of its own: Escape and back close the card for the keyboard and the
+          // screen reader.
+          importantForAccessibility="no"
+          tabIndex={-1}
+          testID="worker-sheet-backdrop"
+        />
+      </Animated.View>
+      <Animated.View
+        ref={sheet}
+        {...motion.responder.panHandlers}
+        onLayout={(e) => motion.measured(e.nativeEvent.layout.height)}
+        style={[
           styles.sheet,
           {
             backgroundColor: theme.colors.surface,
             marginLeft: safe.left,
             marginRight: safe.right,
             paddingBottom: 16 + safe.bottom,
+            maxHeight: window.height - safe.top,
+            transform: [{ translateY: motion.offset }],
           },
         ]}
-        testID="worker-sheet"
+        role="dialog"
+        aria-modal
+        aria-label={card.name}
+        accessibilityViewIsModal
+        tabIndex={-1}
+        testID="worker-sheet-card"
       >
-        {card ? (
-          <View style={styles.content}>
-            <View style={styles.centre}>
-              <AvatarCircle emoji={card.avatar} size={88} />
-            </View>
-            <Text variant="headlineSmall" style={[styles.centred, styles.name]} testID="sheet-name">
-              {card.name}
-            </Text>
-            <Text style={styles.centred}>{tr('roleWorker')}</Text>
-            <Text style={[styles.centred, styles.today]}>{tr('today')}</Text>
-            <Text
-              style={[
-                styles.centred,
-                { color: card.status.color ? readableOn(theme, card.status.color) : theme.colors.onSurface },
-              ]}
-              testID="sheet-status"
-            >
-              {card.status.label}
-            </Text>
-            {line !== null && line !== 'none' ? (
-              <>
-                <Section text={tr('arrivedPlace')} />
-                <Button
-                  mode="contained-tonal"
-                  icon={MAP_ICON}
-                  onPress={() => void openUrl(mapUrl(line.lat, line.lng))}
-                  contentStyle={styles.buttonContent}
-                  accessibilityLabel={mapLabel}
-                  testID="sheet-map"
-                >
-                  {mapLabel}
-                </Button>
-              </>
-            ) : null}
-            {line === 'none' ? (
-              <Text
-                style={[styles.centred, styles.noLocation, { color: readableOn(theme, AMBER) }]}
-                testID="sheet-noloc"
-              >
-                {'📍 ' + tr('noLocation')}
-              </Text>
-            ) : null}
-            <BusyButton label={'💬 ' + tr('tabChat')} action={() => chat(card)} testID="sheet-chat" />
-            <GhostButton
-              label={'🚫 ' + tr('removeWorker')}
-              color={RED}
-              onTap={() => remove(card)}
-              testID="sheet-remove"
-            />
+        <View style={[styles.grip, { backgroundColor: theme.colors.outlineVariant }]} />
+        <View style={styles.content}>
+          <View style={styles.centre}>
+            <AvatarCircle emoji={card.avatar} size={88} />
           </View>
-        ) : null}
-      </Modal>
-    </Portal>
+          <Text variant="headlineSmall" style={[styles.centred, styles.name]} testID="sheet-name">
+            {card.name}
+          </Text>
+          <Text style={styles.centred}>{tr('roleWorker')}</Text>
+          <Text style={[styles.centred, styles.today]}>{tr('today')}</Text>
+          <Text
+            style={[
+              styles.centred,
+              { color: card.status.color ? readableOn(theme, card.status.color) : theme.colors.onSurface },
+            ]}
+            testID="sheet-status"
+          >
+            {card.status.label}
+          </Text>
+          {line !== null && line !== 'none' ? (
+            <>
+              <Section text={tr('arrivedPlace')} />
+              <Button
+                mode="contained-tonal"
+                icon={MAP_ICON}
+                onPress={() => void openUrl(mapUrl(line.lat, line.lng))}
+                contentStyle={styles.buttonContent}
+                accessibilityLabel={mapLabel}
+                testID="sheet-map"
+              >
+                {mapLabel}
+              </Button>
+            </>
+          ) : null}
+          {line === 'none' ? (
+            <Text
+              style={[styles.centred, styles.noLocation, { color: readableOn(theme, AMBER) }]}
+              testID="sheet-noloc"
+            >
+              {'📍 ' + tr('noLocation')}
+            </Text>
+          ) : null}
+          <BusyButton label={'💬 ' + tr('tabChat')} action={async () => chat()} testID="sheet-chat" />
+          <GhostButton label={'🚫 ' + tr('removeWorker')} color={RED} onTap={remove} testID="sheet-remove" />
+        </View>
+      </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { justifyContent: 'flex-end' },
+  screen: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     width: '100%',
     maxWidth: PAGE_MAX_WIDTH,
     alignSelf: 'center',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingTop: 20,
+    paddingTop: 8,
     paddingHorizontal: 20,
   },
+  grip: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 12 },
   content: { alignItems: 'stretch', gap: 4 },
   centre: { alignItems: 'center', marginBottom: 8 },
   centred: { textAlign: 'center' },

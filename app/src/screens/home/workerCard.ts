@@ -1,7 +1,8 @@
 // The worker card: the values it shows are taken once, when the row is tapped; polls that come
-// while it is open do not change it. The Company tab mounts the one sheet that shows it.
+// while it is open do not change it.
 import { str } from '../../core/coerce';
 import { fullName } from '../../core/format';
+import type { AppNavigation } from '../../navigation';
 import { statusOf, type Status } from './statusOf';
 import { placeOf, type Place } from './workerPlace';
 
@@ -27,19 +28,19 @@ export function cardOf(worker: Record<string, unknown>, record: Record<string, u
   };
 }
 
-type Host = (card: WorkerCard) => void;
+let held: WorkerCard | null = null;
 
-let host: Host | null = null;
-
-/** The sheet of the Company tab registers itself; the returned function unregisters it. */
-export function registerWorkerSheet(next: Host): () => void {
-  host = next;
-  return () => {
-    if (host === next) host = null;
-  };
+/** Opens the card of a worker's row, with the values of this moment. */
+export function showWorker(
+  navigation: AppNavigation,
+  worker: Record<string, unknown>,
+  record: Record<string, unknown> | null,
+): void {
+  held = cardOf(worker, record);
+  navigation.navigate('Worker', { workerId: held.workerId });
 }
 
-/** Opens the card of a worker's row. */
-export function showWorker(worker: Record<string, unknown>, record: Record<string, unknown> | null): void {
-  host?.(cardOf(worker, record));
+/** The card opened for `workerId`; none for an address typed by hand or left from before a reload. */
+export function heldCard(workerId: unknown): WorkerCard | null {
+  return held !== null && held.workerId === workerId ? held : null;
 }

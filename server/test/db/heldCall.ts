@@ -1,0 +1,72 @@
+// A procedure call caught between its work and its commit: made as the server makes it (the caller's
+// role and claims set for the transaction) on a connection of the test's own, and committed when the
+// test says so. What others do meanwhile meets its locks and its uncommitted rows.
+import pg from 'pg';
+import type { TestDb, TestUser } from './sqlHarness';
+
+export interface HeldCall {
+  /** The backend holding the transaction open. */
+  pid: number;
+  commit(): Promise<void>;
+}
+
+/** Connections for held calls, on the database of `db` (the superuser pool's settings). */
+export function heldCallPool(db: TestDb, max: number): pg.Pool {
+  // (the pool keeps its password out of its enumerable options)
+  const { options } = db.pool;
+  const pool = new pg.Pool({ ...options, password: options.password, max });
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Runs `sql` as `user` and leaves the transaction open. */
+export async function heldCall(
+  pool: pg.Pool,
+  user: TestUser,
+  sql: string,
+  params: unknown[],
+): Promise<HeldCall> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+    await client.query(
+      `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
+      [JSON.stringify({ role: 'authenticated', sub: user.id, aud: 'authenticated' })],
+    );
+    await client.query(sql, params);
+  } catch (e) {
+    await client.query('rollback').catch(() => undefined);
+    client.release();
+    throw e;
+  }
+  return {
+    pid: (client as unknown as { processID: number }).processID,
+    async commit() {
+      try {
+        await client.query('commit');
+      } finally {
+        client.release();
+      }
+    },
+  };
+}
+
+/** Resolves once `call` has settled or is waiting for a lock that the held transaction holds. */
+export async function settledOrWaitingOn(db: TestDb, call: Promise<unknown>, held: HeldCall): Promise<void> {
+  let settled = false;
+  void call.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (settled) return;
+    const res = await db.pool.query<{ waiting: boolean }>(
+      `select exists (select 1 from pg_stat_activity a where $1 = any(pg_blocking_pids(a.pid))) as waiting`,
+      [held.pid],
+    );
+    if (res.rows[0]?.waiting) return;
+    if (Date.now() > deadline) throw new Error('the call neither finished nor waited for the held one');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
