@@ -8,6 +8,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 
 import type { BackendClient, Session } from './core/backend';
 import { withTimeout } from './core/timeout';
+import { storedSoon } from './storedSoon';
 
 /** Where the client keeps the sign-in session on the device. */
 export const SESSION_KEY = 'qn_session';
@@ -176,8 +177,11 @@ export function makeBackend(
   /** Whether a session event after a sign-out is a sign-in made since in another tab of this browser. */
   async function signedInElsewhere(event: string, session: AuthSession): Promise<boolean> {
     if (event !== 'SIGNED_IN') return false;
-    const stored = await savedSession();
-    return stored?.refresh_token === session.refresh_token;
+    // That tab stored the session before it told this one, but the storage may be a moment behind.
+    return storedSoon(
+      SESSION_KEY,
+      async () => (await savedSession())?.refresh_token === session.refresh_token,
+    );
   }
 
   /**
