@@ -161,9 +161,12 @@ create index if not exists rate_limits_full_idx on quillon_server.rate_limits (f
 
 -- Takes one token from the bucket of p_key (p_capacity tokens, refilled evenly over p_window_ms);
 -- false, with nothing taken, when the bucket is empty.
+-- A fixed, empty search path (every name below is schema-qualified): what a session's path holds can
+-- never redirect it, and Supabase's linter has nothing to flag.
 create or replace function quillon_server.take_token(p_key text, p_capacity integer, p_window_ms bigint)
 returns boolean
 language plpgsql
+set search_path = ''
 as $$
 declare
   v_now timestamptz := clock_timestamp();
@@ -200,6 +203,7 @@ $$;
 create or replace function quillon_server.prune_rate_limits(p_max_rows integer)
 returns void
 language sql
+set search_path = ''
 as $$
   delete from quillon_server.rate_limits r where r.full_at <= clock_timestamp();
   delete from quillon_server.rate_limits r where r.key in (

@@ -33,7 +33,7 @@ export async function startPrimary(settings: Settings, log: Log, prepareSite: ()
   let prepared!: (setup: ToWorker) => void;
   const setupReady = new Promise<ToWorker>((resolve) => (prepared = resolve));
   setupReady.catch(() => undefined);
-  const first = Array.from({ length: settings.processes }, () => forkWorker(setupReady, workers));
+  const first = Array.from({ length: settings.processes }, () => forkWorker(setupReady, workers).ready);
   for (const f of first) f.catch(() => undefined);
   let database: Database | null = null;
   try {
@@ -45,13 +45,21 @@ export async function startPrimary(settings: Settings, log: Log, prepareSite: ()
     const { prepareDatabase } = require('./db/migrations') as typeof import('./db/migrations');
     const { ensureAdminPassword } = require('./db/adminPassword') as typeof import('./db/adminPassword');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    database = await openDatabase(settings.databaseUrl, settings.dataDir, log, { poolSize: 2 });
+    database = await openDatabase(settings.databaseUrl, settings.dataDir, log, {
+      poolSize: 2,
+      waitMs: settings.dbWaitMs,
+    });
     await prepareDatabase(database.pool, settings.migrationsDir, log);
     const setup: ToWorker = { type: 'setup', database: database.config, jwtSecret };
     prepared(setup);
     // Ready once one process serves (the port answers); the others join as they come up, and one
     // that fails to is replaced like any that dies. Only when every one fails does start-up fail.
     let url: string;
+    void Promise.allSettled(first).then((all) => {
+      const up = all.filter((r) => r.status === 'fulfilled').length;
+      if (!stopping)
+        log.info(`${up === all.length ? 'All' : `${up} of`} ${all.length} serving processes serve`);
+    });
     try {
       url = await Promise.any(first);
     } catch (err) {
@@ -64,8 +72,10 @@ export async function startPrimary(settings: Settings, log: Log, prepareSite: ()
       log.warn(`Serving process ${w.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`);
       setTimeout(() => {
         if (stopping) return;
-        forkWorker(setupReady, workers).catch((err: Error) =>
-          log.error(`A replacement serving process could not start: ${err.message}`),
+        const next = forkWorker(setupReady, workers);
+        next.ready.then(
+          () => log.info(`Serving process ${next.pid} serves in place of ${w.process.pid}`),
+          (err: Error) => log.error(`A replacement serving process could not start: ${err.message}`),
         );
       }, RESTART_BACKOFF_MS).unref();
     });
@@ -87,12 +97,13 @@ export async function startPrimary(settings: Settings, log: Log, prepareSite: ()
   }
 }
 
-function forkWorker(setup: Promise<ToWorker>, workers: Set<Worker>): Promise<string> {
+/** A new serving process; `ready` resolves with the address once it serves. */
+function forkWorker(setup: Promise<ToWorker>, workers: Set<Worker>): { pid: number; ready: Promise<string> } {
   const w = cluster.fork();
   workers.add(w);
   // A channel already closed (the worker died) must not end the primary with an unhandled event.
   w.on('error', () => undefined);
-  return new Promise((resolve, reject) => {
+  const ready = new Promise<string>((resolve, reject) => {
     const onExit = (code: number | null) =>
       reject(new Error(`A serving process ended at start (exit code ${code})`));
     w.once('exit', onExit);
@@ -105,6 +116,7 @@ function forkWorker(setup: Promise<ToWorker>, workers: Set<Worker>): Promise<str
       } else if (m.type === 'failed') reject(new Error(m.message));
     });
   });
+  return { pid: w.process.pid ?? 0, ready };
 }
 
 async function stopWorkers(workers: Set<Worker>): Promise<void> {
@@ -118,7 +130,8 @@ async function stopWorkers(workers: Set<Worker>): Promise<void> {
           w.send(stop, (err) => {
             if (err) w.kill('SIGKILL');
           });
-          // Requests get two seconds to finish (the HTTP server's own grace), then the process goes.
+          // Its requests get the HTTP server's grace (STOP_GRACE_MS, two seconds) to finish, then it
+          // closes its pool and ends; one still running after five seconds is killed.
           setTimeout(() => w.kill('SIGKILL'), 5000).unref();
         }),
     ),

@@ -1,7 +1,7 @@
 // Starts the whole local backend: database, bootstrap and migrations, administrator password,
 // function catalogue, then the HTTP server. Stops it in the reverse order.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import pg from 'pg';
 import { authRoutes } from './auth/authRoutes';
 import { Jwt } from './auth/jwt';
@@ -21,6 +21,11 @@ export interface QuillonOptions {
   log?: Log;
   /** Throwaway database settings (no fsync): tests only. */
   ephemeralDb?: boolean;
+  /**
+   * How long a stop waits for requests in flight, and keeps idle connections open for a request sent
+   * on them as the stop began (default 2 s); tests shorten it.
+   */
+  stopGraceMs?: number;
   /**
    * A serving process of several (see cluster.ts): the database is the one the primary process opened
    * and prepared, with its secret; migrations and the administrator password are the primary's job.
@@ -52,15 +57,22 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
   const jwt = new Jwt(worker?.jwtSecret ?? jwtSecretOf(settings));
   const [anonKey, serviceKey] = await Promise.all([jwt.apiKey('anon'), jwt.apiKey('service_role')]);
   const database = worker
-    ? await connectDatabase(worker.database, log, settings.dbPoolSize)
+    ? await connectDatabase(worker.database, log, {
+        poolSize: settings.dbPoolSize,
+        waitMs: settings.dbWaitMs,
+      })
     : await openDatabase(settings.databaseUrl, settings.dataDir, log, {
         ephemeral: opts.ephemeralDb,
         poolSize: settings.dbPoolSize,
+        waitMs: settings.dbWaitMs,
       });
   let listener: pg.Client | null = null;
   let stopping: Promise<void> | null = null;
   let server: http.Server | null = null;
+  // The stand-in hash for unknown addresses is made now, not by the first sign-in (which would then
+  // take longer for an unknown address than for a wrong password).
   const passwords = new Passwords(settings.bcryptCost ?? 10);
+  const grace = opts.stopGraceMs ?? STOP_GRACE_MS;
   const limiterPool = new pg.Pool({ ...database.config, max: 2 });
   limiterPool.on('error', () => undefined);
   try {
@@ -82,7 +94,6 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
       trustProxy: settings.trustProxy,
       signUpLimit: settings.signUpLimit,
       issuer: () => `${settings.publicUrl ?? origin}/auth/v1`,
-      log,
     });
     const rpc = rpcRoute({
       pool: database.pool,
@@ -91,7 +102,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
       trustProxy: settings.trustProxy,
       clockOffsetMs: () => clockOffsetMs,
       bcryptCost: settings.bcryptCost,
-      log,
+      adminAddresses: settings.adminAddresses,
     });
     // The page's backend address is the setting or the page's own origin, never the Host header.
     const web = staticSite(settings.webDir, {
@@ -100,7 +111,17 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
       webUrl: settings.webUrl ?? settings.publicUrl,
       mapsUrl: settings.mapsUrl,
     });
-    server = http.createServer(requestListener({ apiKeys: [anonKey, serviceKey], auth, rpc, web, log }));
+    server = http.createServer(
+      requestListener({
+        apiKeys: [anonKey, serviceKey],
+        auth,
+        rpc,
+        web,
+        log,
+        draining: () => stopping !== null,
+      }),
+    );
+    await passwords.ready();
     const port = await listen(server, settings.port, settings.host);
     origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`;
     // Only once nothing else can stop start-up: a password generated here is shown this one time.
@@ -120,7 +141,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
       stop: () =>
         (stopping ??= (async () => {
           database.markClosing();
-          await closeServer(httpServer);
+          await closeServer(httpServer, grace);
           await passwords.close();
           await limiterPool.end().catch(() => undefined);
           await schemaListener.end().catch(() => undefined);
@@ -128,7 +149,7 @@ export async function startQuillon(settings: Settings, opts: QuillonOptions = {}
         })()),
     };
   } catch (err) {
-    if (server) await closeServer(server);
+    if (server) await closeServer(server, 0);
     await passwords.close();
     await limiterPool.end().catch(() => undefined);
     await listener?.end().catch(() => undefined);
@@ -147,12 +168,22 @@ function listen(server: http.Server, port: number, host: string): Promise<number
   });
 }
 
-function closeServer(server: http.Server): Promise<void> {
+/** Requests in flight at a stop get this long to finish. */
+export const STOP_GRACE_MS = 2000;
+/** Connections idle at a stop stay open this long, for a request a client sent on one just then. */
+const IDLE_LINGER_MS = 500;
+
+/**
+ * Stops taking connections, then waits for the open ones for `graceMs` before cutting them. Idle
+ * keep-alive connections are not cut at once (http.Server.close would): a request a client sent on one
+ * just then would meet a reset. Whatever is asked meanwhile is answered with `Connection: close`
+ * (server.ts), so each connection closes after its answer; those still idle after a moment are closed.
+ */
+function closeServer(server: http.Server, graceMs: number): Promise<void> {
   return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeIdleConnections();
-    // Requests still running get a moment to finish, then their connections are cut.
-    setTimeout(() => server.closeAllConnections(), 2000).unref();
+    net.Server.prototype.close.call(server, () => resolve());
+    setTimeout(() => server.closeIdleConnections(), Math.min(IDLE_LINGER_MS, graceMs)).unref();
+    setTimeout(() => server.closeAllConnections(), graceMs).unref();
   });
 }
 
@@ -174,9 +205,13 @@ async function listenForSchemaChanges(
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
-      catalogue
-        .load(database.pool)
-        .catch((err: Error) => log.warn(`Reloading the function catalogue: ${err.message}`));
+      catalogue.load(database.pool).then(
+        () =>
+          log.info(
+            `Process ${process.pid} reloaded the procedure catalogue (${catalogue.names().length} procedures)`,
+          ),
+        (err: Error) => log.warn(`Reloading the function catalogue: ${err.message}`),
+      );
     }, 20);
   });
   await client.query('listen pgrst');

@@ -1,4 +1,5 @@
 // The server's settings, read from the environment once at start-up and passed down from there.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,8 +27,12 @@ export interface Settings {
   processes: number;
   /** Database connections per serving process. */
   dbPoolSize: number;
+  /** How long a request waits for a database connection before it is answered 503. */
+  dbWaitMs: number;
   /** Sign-ups allowed per client address in 5 minutes (30, hosted Supabase Auth's default). */
   signUpLimit: number;
+  /** The client addresses the administrator procedures answer (null: any). */
+  adminAddresses: net.BlockList | null;
 }
 
 export class SettingsError extends Error {}
@@ -73,6 +78,32 @@ function url(env: Env, name: string): string | null {
   return v.replace(/\/+$/, '');
 }
 
+/** Addresses and networks ("10.0.0.0/8", "::1"), comma-separated, as a list to check addresses against. */
+function addresses(env: Env, name: string): net.BlockList | null {
+  const v = text(env, name);
+  if (v === null) return null;
+  const list = new net.BlockList();
+  for (const item of v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)) {
+    const [address = '', bits] = item.split('/');
+    const family = net.isIPv4(address) ? 'ipv4' : net.isIPv6(address) ? 'ipv6' : null;
+    const prefix = bits === undefined ? null : Number(bits);
+    if (
+      family === null ||
+      (prefix !== null && (!/^\d+$/.test(bits ?? '') || prefix > (family === 'ipv4' ? 32 : 128)))
+    ) {
+      throw new SettingsError(
+        `${name} must list addresses or networks such as 192.168.1.0/24 (got "${item}")`,
+      );
+    }
+    if (prefix === null) list.addAddress(address, family);
+    else list.addSubnet(address, prefix, family);
+  }
+  return list;
+}
+
 /**
  * Half the cores, up to 8: the database on the same machine needs the other half (each poll costs it
  * about as much CPU as the server), and their connections stay well below PostgreSQL's default limit of 100.
@@ -114,6 +145,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPoolSize:
       integer(env, 'QUILLON_DB_POOL', 1, 1000) ??
       (processes === 1 ? 10 : Math.max(3, Math.ceil(24 / processes))),
+    dbWaitMs: integer(env, 'QUILLON_DB_WAIT_MS', 1, 600_000) ?? 5000,
     signUpLimit: integer(env, 'QUILLON_SIGNUP_LIMIT', 1, 1_000_000) ?? 30,
+    adminAddresses: addresses(env, 'QUILLON_ADMIN_ADDRESSES'),
   };
 }

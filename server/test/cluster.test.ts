@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 import pg from 'pg';
 import { startEmbeddedPostgres } from '../src/db/embeddedPostgres';
 import { makeDataDir } from './harness';
-import { alive, fixtureMigrations } from './support';
+import { alive, condition, fixtureMigrations } from './support';
 
 const PROCESSES = 3;
 let dataDir: string;
@@ -37,14 +37,10 @@ async function servingPids(): Promise<number[]> {
   return r.rows.map((x) => Number(x.pid)).sort();
 }
 
-async function until<T>(what: string, probe: () => Promise<T | null>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+/** The serving processes of a primary: its children, as the kernel lists them. */
+function childrenOf(pid: number): number[] {
+  const file = `/proc/${pid}/task/${pid}/children`;
+  return fs.readFileSync(file, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number).sort();
 }
 
 test('several serving processes share the port and the database', { timeout: 120_000 }, async () => {
@@ -66,15 +62,26 @@ test('several serving processes share the port and the database', { timeout: 120
     },
   });
   let out = '';
+  /** Resolves with the first match of `pattern` in what the server printed, now or later. */
+  const printed = (pattern: RegExp, from = 0) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      const check = () => {
+        const m = pattern.exec(out.slice(from));
+        if (!m) return;
+        child.stdout.off('data', check);
+        child.stderr.off('data', check);
+        resolve(m);
+      };
+      child.stdout.on('data', check);
+      child.stderr.on('data', check);
+      child.once('exit', () => reject(new Error(`the server ended before printing ${pattern}:\n${out}`)));
+      check();
+    });
   child.stdout.on('data', (b: Buffer) => (out += b.toString()));
   child.stderr.on('data', (b: Buffer) => (out += b.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   try {
-    const url = await until(
-      'the ready line',
-      async () => /Quillon is running at (\S+)\n/.exec(out)?.[1] ?? null,
-      60_000,
-    );
+    const url = (await printed(/Quillon is running at (\S+)\n/))[1] ?? '';
     // the primary made the one administrator password, and said it once
     assert.equal(out.match(/Administrator password: /g)?.length, 1, out);
     const keyRes = await fetch(`${url}/`);
@@ -100,35 +107,38 @@ test('several serving processes share the port and the database', { timeout: 120
         req.setTimeout(5000, () => req.destroy(new Error(`no answer to ${name} in 5 s`)));
         req.end('{}');
       });
-    // one primary (2 connections at most) and every worker have connections of their own
-    const pids = await until('every process connected', async () => {
-      const p = await servingPids();
-      return p.length === PROCESSES + 1 ? p : null;
-    });
+    const workers = childrenOf(child.pid ?? 0);
+    assert.equal(workers.length, PROCESSES);
+    await printed(new RegExp(`All ${PROCESSES} serving processes serve`));
+    const pids = [...workers, child.pid ?? 0].sort();
 
     // a procedure made now is known to every process once the schema reload is announced
+    const mark = out.length;
     await admin.query(`create function public.qn_fresh() returns int language sql as $$ select 7 $$`);
     await admin.query(`grant execute on function public.qn_fresh() to anon`);
     await admin.query(`notify pgrst, 'reload schema'`);
-    await until('the reload in every process', async () => {
-      const statuses = await Promise.all(Array.from({ length: 30 }, () => call('qn_fresh')));
-      return statuses.every((s) => s === 200) ? true : null;
-    });
+    await Promise.all(
+      workers.map((pid) => printed(new RegExp(`Process ${pid} reloaded the procedure catalogue`), mark)),
+    );
+    const statuses = await Promise.all(Array.from({ length: 30 }, () => call('qn_fresh')));
+    assert.deepEqual(statuses, Array(30).fill(200));
 
     // a worker that dies is replaced, and requests keep being answered meanwhile
-    const victim = pids.find((p) => p !== child.pid);
-    assert.ok(victim);
+    const victim = workers[0] ?? 0;
     process.kill(victim, 'SIGKILL');
     // A connection handed to the process in the instant it died is lost with it (the client's next
     // poll retries); from the moment the primary has seen the death every new one is answered.
-    await until('the primary to see the death', async () =>
-      out.includes(`Serving process ${victim} ended`) ? true : null,
-    );
+    await printed(new RegExp(`Serving process ${victim} ended`));
     for (let i = 0; i < 10; i++) assert.equal(await fresh('qn_int'), 200);
-    await until('a replacement process', async () => {
-      const p = await servingPids();
-      return p.length === PROCESSES + 1 && !p.includes(victim) ? true : null;
-    });
+    const replacement = Number(
+      (await printed(new RegExp(`Serving process (\\d+) serves in place of ${victim}`)))[1],
+    );
+    assert.ok(!pids.includes(replacement));
+    await condition(
+      "the dead process's connections to close",
+      async () => !(await servingPids()).includes(victim),
+    );
+    assert.ok((await servingPids()).includes(replacement), 'the replacement has its connections');
 
     child.kill('SIGTERM');
     assert.equal(await exited, 0, out);

@@ -184,4 +184,36 @@ describe('web edition files', () => {
     assert.equal(r.headers['content-encoding'], 'gzip');
     assert.equal(r.text, changed);
   });
+
+  test('each coding is its own representation: its own ETag, and a 304 keyed by Accept-Encoding too', async () => {
+    precompressSite(site);
+    const get = (acceptEncoding: string | null, ifNoneMatch?: string) =>
+      new Promise<http.IncomingMessage>((resolve, reject) => {
+        const headers: Record<string, string> = {};
+        if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
+        if (ifNoneMatch) headers['if-none-match'] = ifNoneMatch;
+        http
+          .get(`${s.url}/${BUNDLE}`, { headers }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res));
+          })
+          .on('error', reject);
+      });
+    const codings = ['br', 'gzip', null] as const;
+    const tags = new Map<string | null, string>();
+    for (const c of codings) {
+      const r = await get(c);
+      assert.equal(r.headers['content-encoding'], c ?? undefined);
+      tags.set(c, String(r.headers.etag));
+    }
+    assert.equal(new Set(tags.values()).size, 3, [...tags.values()].join(' '));
+    for (const c of codings) {
+      const r = await get(c, tags.get(c));
+      assert.equal(r.statusCode, 304, String(c));
+      assert.equal(r.headers.vary, 'Accept-Encoding', String(c));
+      assert.equal(r.headers.etag, tags.get(c));
+    }
+    // a tag of one coding does not stand for another
+    assert.equal((await get('gzip', tags.get('br'))).statusCode, 200);
+  });
 });

@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startTestServer, type TestServer } from './harness';
-import { alive, call, fixtureMigrations, postmasterPid } from './support';
+import { call, checkouts, fixtureMigrations, postmasterPid } from './support';
 
 let s: TestServer;
 before(async () => {
-  s = await startTestServer({ env: { QUILLON_MIGRATIONS_DIR: fixtureMigrations } });
+  s = await startTestServer({ env: { QUILLON_MIGRATIONS_DIR: fixtureMigrations, QUILLON_DB_POOL: '8' } });
 });
 after(() => s.stop());
 
@@ -15,28 +15,17 @@ test(
   'calls in flight when the database dies, and calls after it, are answered 503',
   { timeout: 60_000 },
   async () => {
-    await s.db.query(
-      `create function public.qn_slow(p_ms int default 0) returns void language sql
-       as $$ select pg_sleep(p_ms / 1000.0) $$`,
-    );
     const user = s.makeClient();
     const { data, error } = await user.auth.signUp({ email: 'loss@example.com', password: 'secret1' });
     assert.equal(error, null);
-    const pause = () => new Promise((r) => setTimeout(r, 20));
-    for (let i = 0; i < 250 && (await user.rpc('qn_slow')).error; i++) await pause();
 
+    // Seven calls hold a connection each (their queries are on the way as the pool hands it out).
+    const acquired = checkouts(s.quillon.database.pool, 7);
     const inFlight = Array.from({ length: 7 }, () => Promise.resolve(user.rpc('qn_slow', { p_ms: 10_000 })));
-    for (let i = 0; i < 250; i++) {
-      const r = await s.db.query(
-        `select 1 from pg_stat_activity where query like '%"qn_slow"(%' and state = 'active'`,
-      );
-      if ((r.rowCount ?? 0) >= 7) break;
-      await pause();
-    }
+    await acquired;
     // Immediate shutdown: what a crash of the database looks like to its clients.
-    const pid = postmasterPid(s.dataDir);
-    process.kill(pid, 'SIGQUIT');
-    for (let i = 0; i < 250 && alive(pid); i++) await pause();
+    process.kill(postmasterPid(s.dataDir), 'SIGQUIT');
+    await s.quillon.database.embedded?.exited;
 
     const statuses = (await Promise.all(inFlight)).map((r) => r.status);
     assert.deepEqual(statuses, Array(7).fill(503));
@@ -60,5 +49,16 @@ test(
       ).status,
     };
     assert.deepEqual(after, { rpc: 503, anonRpc: 503, signIn: 503, signUp: 503, user: 503, refresh: 503 });
+    // Each says when to try again, whichever API answered.
+    const rest = await call(s.url, s.anonKey, '/rest/v1/rpc/qn_whoami', { method: 'POST' });
+    const auth = await call(s.url, s.anonKey, '/auth/v1/token?grant_type=password', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'loss@example.com', password: 'secret1' }),
+    });
+    assert.deepEqual(
+      [rest.status, rest.headers.get('retry-after'), auth.status, auth.headers.get('retry-after')],
+      [503, '1', 503, '1'],
+    );
   },
 );

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { startQuillon } from '../src/quillon';
+import { startQuillon, type Quillon, type QuillonOptions } from '../src/quillon';
 import { loadSettings } from '../src/settings';
 
 type WebSocketLikeConstructor = NonNullable<
@@ -28,6 +28,12 @@ export interface TestServer {
   makeClient(options?: { headers?: Record<string, string> }): SupabaseClient;
   /** Moves the database clock by `ms` from now on (what QUILLON_CLOCK_OFFSET_MS does at start). */
   setClockOffset(ms: number): void;
+  /** The server itself (it runs in this process): its pool and catalogue emit the events tests wait for. */
+  quillon: Quillon;
+  /** Every line the server logged so far. */
+  logged: string[];
+  /** Resolves once the catalogue knows `name` (a procedure made while the server runs). */
+  procedureKnown(name: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -36,6 +42,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Reuse a data folder (to test restarts); it is then left in place by stop(). */
   dataDir?: string;
+  /** Passed on to the server (default: a short stop grace, as no test waits on it). */
+  options?: QuillonOptions;
 }
 
 /** Today on this machine's clock, as the app sends it ("2026-03-02"). */
@@ -68,14 +76,17 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ...opts.env,
   };
   const verbose = process.env.QUILLON_TEST_LOG === '1';
+  const logged: string[] = [];
   let q;
   try {
     q = await startQuillon(loadSettings(env), {
       ephemeralDb: true,
+      stopGraceMs: 100,
+      ...opts.options,
       log: {
-        info: (m) => verbose && console.log(m),
-        warn: (m) => verbose && console.warn(m),
-        error: (m, err) => console.error(m, err),
+        info: (m) => (logged.push(m), verbose && console.log(m)),
+        warn: (m) => (logged.push(m), verbose && console.warn(m)),
+        error: (m, err) => (logged.push(`${m} ${String(err)}`), console.error(m, err)),
       },
     });
   } catch (err) {
@@ -102,6 +113,18 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       return client;
     },
     setClockOffset: (ms) => server.setClockOffset(ms),
+    quillon: server,
+    logged,
+    procedureKnown: (name) =>
+      new Promise((resolve) => {
+        const check = () => {
+          if (server.catalogue.overloads(name).length === 0) return;
+          server.catalogue.off('load', check);
+          resolve();
+        };
+        server.catalogue.on('load', check);
+        check();
+      }),
     async stop() {
       await db.end().catch(() => undefined);
       await server.stop();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { test } from 'node:test';
 import * as jose from 'jose';
-import { Jwt, type JwtFailure } from '../src/auth/jwt';
+import { Jwt, KEPT_TOKEN_BYTES, type JwtFailure } from '../src/auth/jwt';
 
 const secret = 'test-secret-test-secret-test-secret-0123';
 const b64 = (v: unknown) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url');
@@ -156,4 +156,39 @@ test('a token checked once is still held to its times, and a changed copy is che
   const f = await jwt.verify(flipped, 30);
   assert.equal(f.ok ? 'ok' : f.failure, 'signature');
   assert.equal((await new Jwt('another-secret-another-secret-0123456').verify(lapsed, 30)).ok, false);
+});
+
+test('only the canonical spelling of the signature is accepted', async () => {
+  const jwt = new Jwt(secret);
+  const now = Math.floor(Date.now() / 1000);
+  const issued = await jwt.sign({ sub: 'u1', role: 'authenticated', iat: now, exp: now + 60 });
+  const sig = issued.slice(issued.lastIndexOf('.') + 1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const last = alphabet.indexOf(sig.slice(-1));
+  // The same two leading bits of the last character, the two unused ones set otherwise.
+  const others = [1, 2, 3].map((low) => `${issued.slice(0, -1)}${alphabet[(last & ~3) | low]}`);
+  for (const t of others) {
+    assert.deepEqual(Buffer.from(t.split('.')[2] ?? '', 'base64url'), Buffer.from(sig, 'base64url'));
+    const v = await jwt.verify(t, 0);
+    assert.equal(v.ok ? 'ok' : v.failure, 'signature', t.slice(-3));
+  }
+  assert.equal((await jwt.verify(issued, 0)).ok, true);
+});
+
+test('the checked tokens kept stay within a byte budget, however many and however long', async () => {
+  const jwt = new Jwt(secret);
+  const now = Math.floor(Date.now() / 1000);
+  const padding = 'p'.repeat(2800); // a token of some 4 KiB, the longest kept
+  let newest = '';
+  for (let i = 0; i < 12_000; i++) {
+    newest = await jwt.sign({ sub: `u${i}`, role: 'authenticated', iat: now, exp: now + 3600, padding });
+    assert.equal((await jwt.verify(newest, 0)).ok, true);
+  }
+  const kept = jwt.kept();
+  assert.ok(newest.length > 3500 && newest.length <= 4096, `token of ${newest.length} characters`);
+  assert.ok(kept.bytes <= KEPT_TOKEN_BYTES, `${kept.bytes} bytes kept`);
+  assert.ok(kept.tokens > 1000 && kept.tokens < 12_000, `${kept.tokens} tokens kept`);
+  // the newest is among them: checking it again keeps nothing more
+  await jwt.verify(newest, 0);
+  assert.deepEqual(jwt.kept(), kept);
 });

@@ -36,9 +36,31 @@ test('hashing leaves the event loop free for other requests', async () => {
     const started = Date.now();
     await Promise.all([slow.hash('secret1'), slow.hash('secret2'), slow.verify('secret1', null)]);
     clearInterval(tick);
-    assert.ok(Date.now() - started > 100, 'the work was long enough to tell');
-    assert.ok(longest < 60, `the event loop stood still for ${longest} ms`);
+    const elapsed = Date.now() - started;
+    assert.ok(elapsed > 100, 'the work was long enough to tell');
+    // On this thread the loop would stand still for a whole hash at least, a third of the work or
+    // more; a busy machine's own pauses stay far below that, however slow the hashing gets.
+    assert.ok(longest < elapsed / 4, `the event loop stood still for ${longest} of ${elapsed} ms`);
   } finally {
     await slow.close();
   }
+});
+
+test('the stand-in hash for unknown addresses is made at once, so the first such sign-in costs one compare', async () => {
+  const jobs: string[] = [];
+  const recording = {
+    hash: (_p: string, cost: number) => (jobs.push('hash'), Promise.resolve(bcrypt.hashSync('x', cost))),
+    compare: (p: string, h: string) => (jobs.push('compare'), Promise.resolve(bcrypt.compareSync(p, h))),
+    close: () => Promise.resolve(),
+  };
+  const fresh = new Passwords(4, recording);
+  assert.deepEqual(jobs, ['hash'], 'made when the server makes its Passwords, before any request');
+  await fresh.ready();
+  assert.equal(await fresh.verify('a guess', null), false);
+  assert.equal(await fresh.verify('a guess', bcrypt.hashSync('the password', 4)), false);
+  assert.deepEqual(
+    jobs,
+    ['hash', 'compare', 'compare'],
+    'an unknown address costs what a wrong password does',
+  );
 });

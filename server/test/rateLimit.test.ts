@@ -24,7 +24,12 @@ test('allows `capacity` attempts per key at once, then one more as each share of
   for (let i = 0; i < 3; i++) assert.equal(await limiter.take(['a']), true);
   assert.equal(await limiter.take(['a']), false);
   assert.equal(await limiter.take(['b']), true, 'other keys are counted apart');
-  await new Promise((r) => setTimeout(r, 250));
+  // A third of the window passes for the bucket: its last take moves that far into the past.
+  await s.db.query(
+    `update quillon_server.rate_limits set updated_at = updated_at - interval '250 milliseconds'
+      where key = $1`,
+    [limitKey('bucket', 'a')],
+  );
   assert.equal(await limiter.take(['a']), true, 'a token came back after a third of the window');
   assert.equal(await limiter.take(['a']), false);
 });
@@ -62,4 +67,26 @@ test('pruning drops full buckets, then past the cap the ones nearest to full', a
   await s.db.query(`select quillon_server.prune_rate_limits(5)`);
   const left = (await rows('prune:')).map((r) => r.key).sort();
   assert.deepEqual(left, ['prune:10', 'prune:11', 'prune:12', 'prune:8', 'prune:9']);
+});
+
+test('the limiter functions run with a fixed, empty search path', async () => {
+  const r = await s.db.query<{ name: string; config: string[] | null }>(
+    `select p.proname as name, p.proconfig as config from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace where n.nspname = 'quillon_server' order by 1`,
+  );
+  assert.deepEqual(r.rows, [
+    { name: 'prune_rate_limits', config: ['search_path=""'] },
+    { name: 'take_token', config: ['search_path=""'] },
+  ]);
+  // and they still work with a path that holds nothing useful
+  const c = await s.db.connect();
+  try {
+    await c.query(`set search_path = pg_temp`);
+    const t = await c.query<{ ok: boolean }>(`select quillon_server.take_token('path:x', 1, 1000) as ok`);
+    assert.equal(t.rows[0]?.ok, true);
+    await c.query(`select quillon_server.prune_rate_limits(100000)`);
+  } finally {
+    await c.query('reset search_path');
+    c.release();
+  }
 });

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { startTestServer, type TestServer } from './harness';
-import { call, fixtureMigrations } from './support';
+import { call, checkouts, fixtureMigrations } from './support';
 
 const secret = randomBytes(32).toString('hex');
 let s: TestServer;
@@ -389,37 +389,31 @@ describe('errors and transactions', () => {
   });
 
   test('a connection the database ends during a call fails that call, and the server carries on', async () => {
-    await s.db.query(
-      `create function public.qn_slow(p_ms int default 0) returns void language sql
-         as $$ select pg_sleep(p_ms / 1000.0) $$`,
-    );
-    const pause = () => new Promise((r) => setTimeout(r, 20));
-    for (let i = 0; i < 250 && (await user.rpc('qn_slow')).error; i++) await pause();
-    const pending = Promise.resolve(user.rpc('qn_slow', { p_ms: 5000 }));
-    let ended = 0;
-    for (let i = 0; i < 250 && ended === 0; i++) {
-      const r = await s.db.query(
-        `select pg_terminate_backend(pid) from pg_stat_activity
-          where state = 'active' and query like '%"qn_slow"(%' and pid <> pg_backend_pid()`,
-      );
-      ended = r.rowCount ?? 0;
-      if (ended === 0) await pause();
+    const key = 7001;
+    const holder = await s.db.connect();
+    try {
+      await holder.query('select pg_advisory_lock($1)', [key]);
+      const checkedOut = checkouts(s.quillon.database.pool, 1);
+      const pending = Promise.resolve(user.rpc('qn_wait_for', { p_key: key }));
+      const [client] = await checkedOut;
+      const pid = (client as unknown as { processID: number }).processID;
+      const r = await s.db.query<{ ended: boolean }>('select pg_terminate_backend($1) as ended', [pid]);
+      assert.equal(r.rows[0]?.ended, true);
+      const { error, status } = await pending;
+      assert.ok(status >= 500, `status ${status}`);
+      assert.equal(error?.code, '57P01');
+    } finally {
+      await holder.query('select pg_advisory_unlock($1)', [key]);
+      holder.release();
     }
-    assert.equal(ended, 1);
-    const { error, status } = await pending;
-    assert.ok(status >= 500, `status ${status}`);
-    assert.equal(error?.code, '57P01');
     assert.equal((await user.rpc('qn_whoami')).error, null);
   });
 
   test('a procedure created while the server runs becomes callable (schema reload)', async () => {
+    const known = s.procedureKnown('qn_late');
     await s.db.query(`create function public.qn_late() returns text language sql as $$ select 'late' $$`);
-    let data: unknown = null;
-    for (let i = 0; i < 50 && data !== 'late'; i++) {
-      data = (await user.rpc('qn_late')).data;
-      if (data !== 'late') await new Promise((r) => setTimeout(r, 50));
-    }
-    assert.equal(data, 'late');
+    await known;
+    assert.equal((await user.rpc('qn_late')).data, 'late');
   });
 });
 

@@ -52,9 +52,28 @@ const refused: [string, Record<string, string>][] = [
   ['an address that is not http(s)', { QUILLON_MAPS_URL: 'javascript:alert(1)' }],
   ['a bcrypt cost below 4', { QUILLON_BCRYPT_COST: '2' }],
   ['a fractional clock offset', { QUILLON_CLOCK_OFFSET_MS: '1.5' }],
+  ['a connection wait of no time', { QUILLON_DB_WAIT_MS: '0' }],
+  ['an administrator address that is a name', { QUILLON_ADMIN_ADDRESSES: 'localhost' }],
+  ['an administrator network with too long a prefix', { QUILLON_ADMIN_ADDRESSES: '10.0.0.0/33' }],
+  ['an administrator network with a prefix that is not a number', { QUILLON_ADMIN_ADDRESSES: '::1/x' }],
 ];
 for (const [why, env] of refused) {
   test(`refuses ${why}`, () => {
     assert.throws(() => loadSettings(env), SettingsError);
   });
 }
+
+test('administrator addresses: single addresses and networks, IPv4 and IPv6; none set lets any through', () => {
+  assert.equal(loadSettings({}).adminAddresses, null);
+  const list = loadSettings({ QUILLON_ADMIN_ADDRESSES: '127.0.0.1, 10.1.0.0/16,::1' }).adminAddresses;
+  const cases: [string, 'ipv4' | 'ipv6', boolean][] = [
+    ['127.0.0.1', 'ipv4', true],
+    ['127.0.0.2', 'ipv4', false],
+    ['10.1.200.3', 'ipv4', true],
+    ['10.2.0.1', 'ipv4', false],
+    ['::1', 'ipv6', true],
+    ['::2', 'ipv6', false],
+  ];
+  for (const [address, family, allowed] of cases)
+    assert.equal(list?.check(address, family), allowed, address);
+});

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { makeDataDir } from './harness';
-import { alive, fixtureMigrations, postmasterPid } from './support';
+import pg from 'pg';
+import { alive, condition, embeddedConnection, fixtureMigrations, postmasterPid } from './support';
 
 const made: string[] = [];
 after(() => {
@@ -32,8 +33,10 @@ function dataDir(): string {
   return data;
 }
 
-function startScript(data: string, host = '127.0.0.1'): Started {
+function startScript(data: string, host = '127.0.0.1', opts: { ownGroup?: boolean } = {}): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'start.ts')], {
+    // A process group of its own, as a shell gives a command it runs: Ctrl-C reaches the whole group.
+    detached: opts.ownGroup ?? false,
     env: {
       ...process.env,
       PORT: '0',
@@ -160,6 +163,57 @@ test(
       } catch {
         // nothing left running
       }
+    }
+  },
+);
+
+test(
+  'Ctrl-C (SIGINT to the whole process group) lets the requests in flight finish before the database stops',
+  { timeout: 90_000 },
+  async () => {
+    const data = dataDir();
+    const s = startScript(data, '127.0.0.1', { ownGroup: true });
+    const key = 7003;
+    let holder: pg.Client | null = null;
+    try {
+      const port = await s.running;
+      const anonKey = /"supabaseAnonKey":"([^"]+)"/.exec(
+        await (await fetch(`http://127.0.0.1:${port}/`)).text(),
+      )?.[1];
+      holder = new pg.Client(embeddedConnection(data));
+      holder.on('error', () => undefined);
+      await holder.connect();
+      await holder.query('select pg_advisory_lock($1)', [key]);
+      const inFlight = Array.from({ length: 12 }, () =>
+        fetch(`http://127.0.0.1:${port}/rest/v1/rpc/qn_wait_for`, {
+          method: 'POST',
+          headers: { apikey: anonKey ?? '', 'content-type': 'application/json' },
+          body: JSON.stringify({ p_key: key }),
+        }).then(
+          (r) => r.status,
+          (err: Error) => err.message,
+        ),
+      );
+      await condition('the twelve calls waiting in the database', async () => {
+        const r = await holder?.query(
+          `select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`,
+        );
+        return (r?.rows[0] as { n: number } | undefined)?.n === 12;
+      });
+      const pidFile = path.join(data, 'pg', 'postmaster.pid');
+      process.kill(-(s.child.pid ?? 0), 'SIGINT');
+      // The stop has begun; the calls it waits for may finish now.
+      await holder.query('select pg_advisory_unlock($1)', [key]).catch(() => undefined);
+      assert.deepEqual(await Promise.all(inFlight), Array(12).fill(204));
+      assert.equal(await s.exited, 0, s.output());
+      assert.ok(
+        !/Schema change listener stopped|Database connection lost|database unavailable/.test(s.output()),
+        s.output(),
+      );
+      assert.ok(!fs.existsSync(pidFile), 'the database was shut down cleanly, by the server');
+    } finally {
+      await holder?.end().catch(() => undefined);
+      await s.stop();
     }
   },
 );

@@ -49,13 +49,15 @@ async function get(url: string, headers: Record<string, string> = {}) {
 function getRaw(
   url: string,
   headers: Record<string, string>,
-): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });
@@ -102,7 +104,10 @@ describe('the page', () => {
       assert.match(String(r.headers.vary), /Accept-Encoding/);
       assert.ok(r.body.length < plain.body.length / 3, `${coding}: ${r.body.length} of ${plain.body.length}`);
       assert.deepEqual(unpack(r.body), plain.body);
-      assert.equal(r.headers.etag, plain.headers.etag);
+      // Each coding is its own representation, with its own tag that a revalidation matches.
+      assert.notEqual(r.headers.etag, plain.headers.etag);
+      const again = await getRaw(url, { 'accept-encoding': coding, 'if-none-match': String(r.headers.etag) });
+      assert.equal(again.status, 304);
     }
   });
 });

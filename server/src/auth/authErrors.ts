@@ -1,6 +1,5 @@
 // Errors of the auth endpoints, in both body formats of Supabase Auth.
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../http/io';
+import type { IncomingMessage } from 'node:http';
 
 export class AuthError extends Error {
   constructor(
@@ -8,6 +7,8 @@ export class AuthError extends Error {
     readonly code: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    /** For a 429: when a retry may succeed. */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
@@ -31,9 +32,13 @@ export function versionHeaders(req: IncomingMessage): Record<string, string> {
   return wantsNewFormat(req) ? { 'X-Supabase-Api-Version': API_VERSION } : {};
 }
 
-export function sendAuthError(req: IncomingMessage, res: ServerResponse, err: AuthError): void {
+/** The body and headers of an auth error, in the format the request asked for. */
+export function authErrorReply(
+  req: IncomingMessage,
+  err: AuthError,
+): { body: Record<string, unknown>; headers: Record<string, string> } {
   const body = wantsNewFormat(req)
     ? { code: err.code, message: err.message, ...err.extra }
     : { code: err.status, error_code: err.code, msg: err.message, ...err.extra };
-  sendJson(res, err.status, body, { ...versionHeaders(req), 'x-sb-error-code': err.code });
+  return { body, headers: { ...versionHeaders(req), 'x-sb-error-code': err.code } };
 }

@@ -2,18 +2,8 @@
 // answering as Supabase Auth does.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type pg from 'pg';
-import {
-  BodyTooLarge,
-  bearerToken,
-  clientKey,
-  parseShallowJson,
-  readBody,
-  sendJson,
-  sendText,
-} from '../http/io';
-import type { Log } from '../log';
-import { databaseUnavailable, describeFailure } from '../rest/restErrors';
-import { AuthError, invalidCredentials, sendAuthError, validationFailed, versionHeaders } from './authErrors';
+import { bearerToken, clientKey, parseShallowJson, readBody, sendJson, sendText } from '../http/io';
+import { AuthError, invalidCredentials, validationFailed, versionHeaders } from './authErrors';
 import type { Jwt, JwtFailure } from './jwt';
 import type { Passwords } from './passwords';
 import { RateLimiter } from './rateLimit';
@@ -23,6 +13,9 @@ import {
   findUserById,
   insertUser,
   obfuscatedUserJson,
+  MAX_USER_METADATA_BYTES,
+  metadataBytes,
+  MetadataTooLarge,
   touchSignIn,
   updateUser,
   userJson,
@@ -34,6 +27,9 @@ export const ACCESS_TOKEN_SECONDS = 3600;
 export const SIGN_IN_LIMIT = 10;
 export const SIGN_IN_WINDOW_MS = 5 * 60_000;
 export const SIGN_UP_WINDOW_MS = 5 * 60_000;
+/** Changes of one account (PUT /user) in USER_UPDATE_WINDOW_MS. */
+export const USER_UPDATE_LIMIT = 30;
+export const USER_UPDATE_WINDOW_MS = 5 * 60_000;
 
 export interface AuthContext {
   pool: pg.Pool;
@@ -46,15 +42,34 @@ export interface AuthContext {
   /** Sign-ups allowed per client address in SIGN_UP_WINDOW_MS. */
   signUpLimit: number;
   issuer: () => string;
-  log: Log;
 }
 
 type Body = Record<string, unknown>;
 
+/** One endpoint: reads the request, answers it, or throws what the failure mapper answers. */
+export type AuthHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+export type AuthRoutes = Record<
+  'signUp' | 'token' | 'logout' | 'getUser' | 'putUser' | 'health' | 'settings' | 'notFound',
+  AuthHandler
+>;
+
+const tooLarge = () =>
+  validationFailed(`User metadata cannot be larger than ${MAX_USER_METADATA_BYTES} bytes (as JSON)`);
+
 export function authRoutes(ctx: AuthContext) {
   const signInLimiter = new RateLimiter(ctx.limiterPool, 'signin', SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS);
   const signUpLimiter = new RateLimiter(ctx.limiterPool, 'signup', ctx.signUpLimit, SIGN_UP_WINDOW_MS);
-  const tooMany = () => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  const updateLimiter = new RateLimiter(ctx.limiterPool, 'update', USER_UPDATE_LIMIT, USER_UPDATE_WINDOW_MS);
+  // A try comes back once a share of the window has passed.
+  const tooMany = (limit: number, windowMs: number) =>
+    new AuthError(
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached',
+      {},
+      Math.ceil(windowMs / limit / 1000),
+    );
 
   async function tokenResponse(user: UserRow, grant: Grant): Promise<Body> {
     const iat = Math.floor(Date.now() / 1000);
@@ -68,7 +83,10 @@ export function authRoutes(ctx: AuthContext) {
       email: user.email ?? '',
       phone: '',
       app_metadata: user.raw_app_meta_data,
-      user_metadata: user.raw_user_meta_data,
+      // Within the limit, as every account made or changed here is; one stored larger before the limit
+      // existed must not make every token (sent with every request) as large.
+      user_metadata:
+        metadataBytes(user.raw_user_meta_data) <= MAX_USER_METADATA_BYTES ? user.raw_user_meta_data : {},
       role: 'authenticated',
       aal: 'aal1',
       amr: [{ method: 'password', timestamp: iat }],
@@ -89,7 +107,10 @@ export function authRoutes(ctx: AuthContext) {
     const password = checkNewPassword(body.password);
     const email = checkEmail(body.email);
     const metadata = isObject(body.data) ? body.data : {};
-    if (!(await signUpLimiter.take([`client:${clientKey(req, ctx.trustProxy)}`]))) throw tooMany();
+    if (metadataBytes(metadata) > MAX_USER_METADATA_BYTES) throw tooLarge();
+    if (!(await signUpLimiter.take([`client:${clientKey(req, ctx.trustProxy)}`]))) {
+      throw tooMany(ctx.signUpLimit, SIGN_UP_WINDOW_MS);
+    }
     const existing = await findUserByEmail(ctx.pool, email);
     if (existing) {
       if (!ctx.emailConfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
@@ -112,7 +133,7 @@ export function authRoutes(ctx: AuthContext) {
     const email = emailOrNull(given);
     const keys = [`client:${clientKey(req, ctx.trustProxy)}`];
     if (email) keys.push(`email:${email}`);
-    if (!(await signInLimiter.take(keys))) throw tooMany();
+    if (!(await signInLimiter.take(keys))) throw tooMany(SIGN_IN_LIMIT, SIGN_IN_WINDOW_MS);
     if (!given) throw validationFailed('missing email or phone');
     const password = typeof body.password === 'string' ? body.password : '';
     // No account has such an address or such a password (sign-up refuses both).
@@ -160,14 +181,24 @@ export function authRoutes(ctx: AuthContext) {
 
   async function changeUser(req: IncomingMessage, body: Body): Promise<Body> {
     const { user, sessionId } = await caller(req);
+    if (!(await updateLimiter.take([`user:${user.id}`])))
+      throw tooMany(USER_UPDATE_LIMIT, USER_UPDATE_WINDOW_MS);
     if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== (user.email ?? '')) {
       throw validationFailed('Changing the email address is not supported by this server');
     }
     const change: { hash?: string; metadata?: Record<string, unknown> } = {};
+    if (isObject(body.data)) {
+      if (metadataBytes(body.data) > MAX_USER_METADATA_BYTES) throw tooLarge();
+      change.metadata = body.data;
+    }
     if (body.password !== undefined) change.hash = await ctx.passwords.hash(checkNewPassword(body.password));
-    if (isObject(body.data)) change.metadata = body.data;
-    const updated = await updateUser(ctx.pool, user.id, change, sessionId);
-    return userJson(updated ?? user);
+    try {
+      const updated = await updateUser(ctx.pool, user.id, change, sessionId);
+      return userJson(updated ?? user);
+    } catch (err) {
+      if (err instanceof MetadataTooLarge) throw tooLarge();
+      throw err;
+    }
   }
 
   // As the hosted auth service: no scope (or an empty one) is global, and a token that names no
@@ -181,68 +212,39 @@ export function authRoutes(ctx: AuthContext) {
     await endSessions(ctx.pool, user.id, sessionId ?? '', sessionId ? scope : 'global');
   }
 
-  return async function handle(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    route: string,
-  ): Promise<void> {
-    const json = (status: number, body: unknown) => sendJson(res, status, body, versionHeaders(req));
-    try {
-      const method = req.method ?? 'GET';
-      if (route === '/signup' && method === 'POST') return json(200, await signUp(req, await jsonBody(req)));
-      if (route === '/token' && method === 'POST') {
-        const grantType = url.searchParams.get('grant_type');
-        const body = await jsonBody(req);
-        if (grantType === 'password') return json(200, await passwordGrant(req, body));
-        if (grantType === 'refresh_token') return json(200, await refreshGrant(body));
-        throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
-      }
-      if (route === '/logout' && method === 'POST') {
-        await logout(req, url);
-        return sendText(res, 204, null, versionHeaders(req));
-      }
-      if (route === '/user' && method === 'GET') return json(200, userJson((await caller(req)).user));
-      if (route === '/user' && method === 'PUT') return json(200, await changeUser(req, await jsonBody(req)));
-      if (route === '/health' && method === 'GET') {
-        return json(200, { version: 'quillon', name: 'GoTrue', description: 'Quillon local auth' });
-      }
-      if (route === '/settings' && method === 'GET') {
-        return json(200, {
+  const json = (req: IncomingMessage, res: ServerResponse, body: unknown) =>
+    sendJson(res, 200, body, versionHeaders(req));
+  const handlers: AuthRoutes = {
+    signUp: async (req, res) => json(req, res, await signUp(req, await jsonBody(req))),
+    token: async (req, res, url) => {
+      const grantType = url.searchParams.get('grant_type');
+      const body = await jsonBody(req);
+      if (grantType === 'password') return json(req, res, await passwordGrant(req, body));
+      if (grantType === 'refresh_token') return json(req, res, await refreshGrant(body));
+      throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    },
+    logout: async (req, res, url) => {
+      await logout(req, url);
+      sendText(res, 204, null, versionHeaders(req));
+    },
+    getUser: async (req, res) => json(req, res, userJson((await caller(req)).user)),
+    putUser: async (req, res) => json(req, res, await changeUser(req, await jsonBody(req))),
+    health: (req, res) =>
+      Promise.resolve(
+        json(req, res, { version: 'quillon', name: 'GoTrue', description: 'Quillon local auth' }),
+      ),
+    settings: (req, res) =>
+      Promise.resolve(
+        json(req, res, {
           external: { email: true, phone: false },
           disable_signup: false,
           mailer_autoconfirm: !ctx.emailConfirm,
           phone_autoconfirm: false,
-        });
-      }
-      throw new AuthError(404, 'not_found', 'Not Found');
-    } catch (err) {
-      if (err instanceof AuthError) return sendAuthError(req, res, err);
-      if (err instanceof BodyTooLarge) {
-        res.setHeader('Connection', 'close');
-        return sendAuthError(req, res, new AuthError(413, 'request_too_large', 'Request body too large'));
-      }
-      if (databaseUnavailable(err)) {
-        ctx.log.warn(`Auth request ${route}: database unavailable (${describeFailure(err)})`);
-        res.setHeader('Retry-After', '1');
-        return sendAuthError(
-          req,
-          res,
-          new AuthError(503, 'unexpected_failure', 'The database is not available, please retry'),
-        );
-      }
-      ctx.log.error(`Auth request ${route} failed`, err);
-      return sendAuthError(
-        req,
-        res,
-        new AuthError(
-          500,
-          'unexpected_failure',
-          'Unexpected failure, please check server logs for more information',
-        ),
-      );
-    }
+        }),
+      ),
+    notFound: () => Promise.reject(new AuthError(404, 'not_found', 'Not Found')),
   };
+  return handlers;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -14,9 +14,14 @@ const KEY_LIFETIME_S = 20 * 365 * 24 * 3600;
 /** Every token's protected header, encoded once. */
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
-/** Signed tokens whose checked claims are kept, and the longest one kept: a phone polls with one token for an hour. */
-const KEPT_TOKENS = 10_000;
+/**
+ * Signed tokens whose checked claims are kept (a phone polls with one token for an hour): the memory
+ * they may take, counted as twice the token's length (the token as the key, its claims as the value),
+ * and the longest one kept. Some 8,000 tokens of the usual size fit.
+ */
+export const KEPT_TOKEN_BYTES = 16 * 1024 * 1024;
 const KEPT_TOKEN_CHARS = 4096;
+const keptCost = (token: string) => 2 * token.length;
 
 export class Jwt {
   // Prepared once, not for every token.
@@ -24,9 +29,18 @@ export class Jwt {
   // Tokens whose signature and form were checked, with their claims; the times are checked every
   // time. Only this secret's signatures get in, so nobody else can fill it.
   private readonly checked = new Map<string, Claims>();
+  private keptBytes = 0;
 
-  constructor(secret: string) {
+  constructor(
+    secret: string,
+    private readonly keptBudget = KEPT_TOKEN_BYTES,
+  ) {
     this.rawKey = createSecretKey(Buffer.from(secret, 'utf8'));
+  }
+
+  /** How many checked tokens are kept, and what they count against the budget. */
+  kept(): { tokens: number; bytes: number } {
+    return { tokens: this.checked.size, bytes: this.keptBytes };
   }
 
   /**
@@ -66,9 +80,16 @@ export class Jwt {
     if (!signed.ok) return signed;
     const claims = signed.claims;
     if (!kept && token.length <= KEPT_TOKEN_CHARS) {
-      // The oldest goes first: Map keeps insertion order.
-      if (this.checked.size >= KEPT_TOKENS) this.checked.delete(this.checked.keys().next().value ?? '');
-      this.checked.set(token, claims);
+      // The oldest go first: Map keeps insertion order.
+      while (this.checked.size > 0 && this.keptBytes + keptCost(token) > this.keptBudget) {
+        const oldest = this.checked.keys().next().value ?? '';
+        this.checked.delete(oldest);
+        this.keptBytes -= keptCost(oldest);
+      }
+      if (keptCost(token) <= this.keptBudget) {
+        this.checked.set(token, claims);
+        this.keptBytes += keptCost(token);
+      }
     }
     const now = Math.floor(Date.now() / 1000);
     const { iat, nbf, exp } = claims as { iat?: number; nbf?: number; exp?: number };
@@ -95,6 +116,9 @@ export class Jwt {
     const expected = createHmac('sha256', this.rawKey).update(`${head}.${body}`).digest();
     const given = Buffer.from(sig, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return fail('signature');
+    // The last character of 32 bytes in base64url carries two unused bits: four spellings decode to
+    // the same signature. Only the canonical one (those bits zero) is the token that was issued.
+    if (given.toString('base64url') !== sig) return fail('signature');
     const claims = jsonObject(body);
     if (!claims) return fail('malformed');
     for (const c of ['iat', 'nbf', 'exp'] as const) {

@@ -2,11 +2,29 @@
 // out on worker threads.
 import { HashWorkers } from './hashWorkers';
 
-export class Passwords {
-  private dummy: Promise<string> | null = null;
-  private readonly workers = new HashWorkers();
+/** What Passwords needs of its hashing threads (tests pass a recording stand-in). */
+export interface Hasher {
+  hash(password: string, cost: number): Promise<string>;
+  compare(password: string, hash: string): Promise<boolean>;
+  close(): Promise<void>;
+}
 
-  constructor(private readonly cost: number) {}
+export class Passwords {
+  /** The stand-in compared against for an unknown address: made at once, not by the first sign-in. */
+  private readonly dummy: Promise<string>;
+
+  constructor(
+    private readonly cost: number,
+    private readonly workers: Hasher = new HashWorkers(),
+  ) {
+    this.dummy = this.hash('not a password of anyone');
+    this.dummy.catch(() => undefined);
+  }
+
+  /** Resolves once the stand-in hash is made. */
+  async ready(): Promise<void> {
+    await this.dummy;
+  }
 
   async hash(password: string): Promise<string> {
     const h = await this.workers.hash(password, this.cost);
@@ -17,7 +35,6 @@ export class Passwords {
   /** Compares against `hash`, or against a throwaway hash when there is none, so both take as long. */
   async verify(password: string, hash: string | null): Promise<boolean> {
     if (!hash) {
-      this.dummy ??= this.hash('not a password of anyone');
       await this.workers.compare(password, await this.dummy);
       return false;
     }

@@ -19,6 +19,17 @@ export interface UserRow {
 
 type Db = pg.Pool | pg.PoolClient;
 
+/**
+ * The most a user's metadata may hold, as JSON text: it goes into every access token, and so with
+ * every request. Hosted Supabase Auth keeps it small too; the app stores none.
+ */
+export const MAX_USER_METADATA_BYTES = 4096;
+
+export const metadataBytes = (m: Record<string, unknown>) => Buffer.byteLength(JSON.stringify(m));
+
+/** The metadata merged in would take the stored metadata past MAX_USER_METADATA_BYTES. */
+export class MetadataTooLarge extends Error {}
+
 const COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at,
   last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
 
@@ -58,6 +69,9 @@ export async function touchSignIn(db: Db, id: string): Promise<UserRow | null> {
 /**
  * Changes the password hash and/or merges metadata. A new password ends every other session of the
  * user in the same statement (a stolen session must not outlive it); `keepSession` is the caller's.
+ * The merged metadata must stay within MAX_USER_METADATA_BYTES (checked on the row as it is when the
+ * update runs, so two changes at once cannot pass it together), or at least not grow: an account
+ * stored larger before the limit may still shrink. MetadataTooLarge otherwise, with nothing changed.
  */
 export async function updateUser(
   db: Db,
@@ -65,19 +79,35 @@ export async function updateUser(
   change: { hash?: string; metadata?: Record<string, unknown> },
   keepSession: string | null = null,
 ): Promise<UserRow | null> {
+  const merged = `u.raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb)`;
   const r = await db.query<UserRow>(
-    `with ended as (
+    `with changed as (
+       update auth.users u set
+         encrypted_password = coalesce($2, u.encrypted_password),
+         raw_user_meta_data = ${merged},
+         updated_at = now()
+        where u.id = $1
+          and (octet_length((${merged})::text) <= $5
+               or octet_length((${merged})::text) <= octet_length(u.raw_user_meta_data::text))
+       returning u.*
+     ),
+     ended as (
        delete from auth.sessions s
         where $2::text is not null and s.user_id = $1 and s.id is distinct from $4::uuid
+          and exists (select 1 from changed)
      )
-     update auth.users set
-       encrypted_password = coalesce($2, encrypted_password),
-       raw_user_meta_data = case when $3::jsonb is null then raw_user_meta_data else raw_user_meta_data || $3::jsonb end,
-       updated_at = now()
-     where id = $1 returning ${COLUMNS}`,
-    [id, change.hash ?? null, change.metadata ? JSON.stringify(change.metadata) : null, keepSession],
+     select ${COLUMNS} from changed`,
+    [
+      id,
+      change.hash ?? null,
+      change.metadata ? JSON.stringify(change.metadata) : null,
+      keepSession,
+      MAX_USER_METADATA_BYTES,
+    ],
   );
-  return r.rows[0] ?? null;
+  const row = r.rows[0];
+  if (!row && (await findUserById(db, id))) throw new MetadataTooLarge();
+  return row ?? null;
 }
 
 const iso = (d: Date | null) => (d ? d.toISOString() : undefined);

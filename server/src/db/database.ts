@@ -1,41 +1,54 @@
 // Opens the database: the embedded PostgreSQL by default, or any PostgreSQL given by DATABASE_URL.
 import pg from 'pg';
 import type { Log } from '../log';
-import { startEmbeddedPostgres, type EmbeddedOptions } from './embeddedPostgres';
+import { startEmbeddedPostgres, type EmbeddedDb, type EmbeddedOptions } from './embeddedPostgres';
 
 export interface Database {
   pool: pg.Pool;
   /** How to open more connections as the same (server) role. */
   config: pg.PoolConfig;
+  /** The embedded database this process started and runs, if it is one. */
+  embedded: EmbeddedDb | null;
   /** From now on lost connections are expected (shutdown has begun) and not reported. */
   markClosing(): void;
   close(): Promise<void>;
+}
+
+export interface PoolOptions {
+  /** Connections at most (default 10). */
+  poolSize?: number;
+  /**
+   * How long a request waits for a connection, the pool's own or a new one (default 5 s); past it
+   * the wait fails as a lost database does, and the request is answered 503.
+   */
+  waitMs?: number;
 }
 
 export async function openDatabase(
   databaseUrl: string | null,
   dataDir: string,
   log: Log,
-  opts: EmbeddedOptions & { poolSize?: number } = {},
+  opts: EmbeddedOptions & PoolOptions = {},
 ): Promise<Database> {
-  if (databaseUrl) return connectDatabase({ connectionString: databaseUrl }, log, opts.poolSize);
+  if (databaseUrl) return connectDatabase({ connectionString: databaseUrl }, log, opts);
   const db = await startEmbeddedPostgres(dataDir, { ...opts, log });
-  return connectDatabase({ ...db.connection }, log, opts.poolSize, db.stop);
+  return connectDatabase({ ...db.connection }, log, opts, db);
 }
 
-/** A pool on a database that is already running (`stopEmbedded`: the one this process started). */
+/** A pool on a database that is already running (`embedded`: the one this process started). */
 export async function connectDatabase(
   config: pg.PoolConfig,
   log: Log,
-  poolSize = 10,
-  stopEmbedded: (() => Promise<void>) | null = null,
+  opts: PoolOptions = {},
+  embedded: EmbeddedDb | null = null,
 ): Promise<Database> {
   // Named by process: with several serving processes, pg_stat_activity shows whose each connection is.
   const pool = new pg.Pool({
     application_name: `quillon ${process.pid}`,
     ...config,
-    max: poolSize,
+    max: opts.poolSize ?? 10,
     idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: opts.waitMs ?? 5000,
   });
   // An idle connection dropped by the database must not take the process down.
   let closed = false;
@@ -50,12 +63,13 @@ export async function connectDatabase(
     await pool.query('select 1');
   } catch (err) {
     await pool.end().catch(() => undefined);
-    if (stopEmbedded) await stopEmbedded().catch(() => undefined);
+    if (embedded) await embedded.stop().catch(() => undefined);
     throw new Error(`Cannot connect to the database: ${(err as Error).message}`);
   }
   return {
     pool,
     config,
+    embedded,
     markClosing() {
       closing = true;
     },
@@ -63,7 +77,7 @@ export async function connectDatabase(
       if (closed) return;
       closed = closing = true;
       await pool.end().catch((err: Error) => log.warn(`Closing the database pool: ${err.message}`));
-      if (stopEmbedded) await stopEmbedded();
+      if (embedded) await embedded.stop();
     },
   };
 }

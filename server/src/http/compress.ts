@@ -1,34 +1,27 @@
-// Content coding of replies: which coding a request accepts (Accept-Encoding with q-values), and the
-// compression of API replies, cheap settings tuned for many small JSON texts.
+// Content coding of replies: which coding a request accepts (Accept-Encoding, read by negotiator), and
+// the compression of API replies, cheap settings tuned for many small JSON texts.
 import type { IncomingMessage } from 'node:http';
 import zlib from 'node:zlib';
+import Negotiator from 'negotiator';
 
 export type Coding = 'br' | 'gzip';
 
 /** Replies smaller than this go as they are: the coding's own overhead eats most of the gain. */
 export const MIN_COMPRESS_BYTES = 1024;
 
-/** The coding to answer with: brotli when accepted, else gzip, else none (q=0 refuses one). */
+const CODINGS = ['br', 'gzip', 'identity'];
+
+/**
+ * The coding to answer with, by the request's Accept-Encoding (q-values, `*`, `identity`, as RFC 9110
+ * reads them): brotli before gzip where the client weighs them alike; null for none.
+ */
 export function acceptedCoding(req: IncomingMessage): Coding | null {
   const header = req.headers['accept-encoding'];
   if (!header) return null;
-  const q = new Map<string, number>();
-  for (const part of String(header).split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    let weight = 1;
-    for (const p of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
-      if (m?.[1]) weight = Number(m[1]);
-    }
-    q.set(name, Number.isFinite(weight) ? weight : 0);
-  }
-  const weightOf = (c: string) => q.get(c) ?? (q.has(c) ? 0 : (q.get('*') ?? 0));
-  const br = weightOf('br');
-  const gzip = weightOf('gzip');
-  if (br > 0 && br >= gzip) return 'br';
-  if (gzip > 0) return 'gzip';
-  return null;
+  const chosen = new Negotiator({ headers: { 'accept-encoding': header } }).encoding(CODINGS, {
+    preferred: CODINGS,
+  });
+  return chosen === 'br' || chosen === 'gzip' ? chosen : null;
 }
 
 // Fast levels: a reply is compressed once per request, so time matters more than the last few bytes.

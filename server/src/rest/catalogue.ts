@@ -1,5 +1,6 @@
 // The callable procedures (public.qn_* only) with their parameters, read from pg_proc and cached,
 // as PostgREST's schema cache; plus the API roles' own settings (statement_timeout and the like).
+import { EventEmitter } from 'node:events';
 import type pg from 'pg';
 
 export interface Param {
@@ -31,7 +32,8 @@ interface ProcRow {
   arg_modes: string[] | null;
 }
 
-export class Catalogue {
+/** Emits 'load' each time it has (re)read the catalogue. */
+export class Catalogue extends EventEmitter {
   private procs = new Map<string, Procedure[]>();
   private roleConfig = new Map<string, [string, string][]>();
 
@@ -70,6 +72,7 @@ export class Catalogue {
     }
     this.procs = procs;
     this.roleConfig = roleConfig;
+    this.emit('load');
   }
 
   overloads(name: string): Procedure[] {

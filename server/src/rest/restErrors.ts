@@ -4,6 +4,15 @@ export interface RestError {
   status: number;
   body: { code: string; details: string | null; hint: string | null; message: string };
   headers?: Record<string, string>;
+  /** What the database said beyond the reply (process and transaction ids, ...): for the log only. */
+  logged?: string;
+}
+
+/** A refusal or failure to answer in PostgREST's format. */
+export class RestRefusal extends Error {
+  constructor(readonly error: RestError) {
+    super(error.body.message);
+  }
 }
 
 export function restError(
@@ -71,18 +80,27 @@ interface PgErrorLike {
   hint?: unknown;
 }
 
-/** A PostgreSQL error as PostgREST reports it; null when `err` did not come from the database. */
+/**
+ * A PostgreSQL error as PostgREST reports it; null when `err` did not come from the database. The
+ * detail and hint of a server-side failure (5xx: a deadlock names processes and transactions, and
+ * others quote queries) go to the log instead of the reply; those of a refusal (4xx) are the
+ * procedure's own words and stay.
+ */
 export function fromPgError(err: unknown, anonymous: boolean): RestError | null {
   const e = err as PgErrorLike;
   if (typeof e?.code !== 'string' || !/^[0-9A-Z]{5}$/.test(e.code)) return null;
   const status = statusOfSqlState(e.code, anonymous);
+  const detail = typeof e.detail === 'string' ? e.detail : null;
+  const hint = typeof e.hint === 'string' ? e.hint : null;
+  const internal = status >= 500;
   const out = restError(
     status,
     e.code,
     typeof e.message === 'string' ? e.message : '',
-    typeof e.detail === 'string' ? e.detail : null,
-    typeof e.hint === 'string' ? e.hint : null,
+    internal ? null : detail,
+    internal ? null : hint,
   );
+  if (internal && (detail || hint)) out.logged = [detail, hint].filter(Boolean).join(' ');
   if (status === 401) out.headers = { 'WWW-Authenticate': 'Bearer' };
   return out;
 }

@@ -1,29 +1,21 @@
 // POST/GET /rest/v1/rpc/:name, run as PostgREST runs it: the caller's JWT picks the database role,
 // and one transaction sets the request settings and calls the procedure with named arguments.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
 import pg from 'pg';
 import type { Jwt } from '../auth/jwt';
-import {
-  BodyTooLarge,
-  bearerToken,
-  parseShallowJson,
-  readBody,
-  sendJson,
-  sendText,
-  vouchedHeaders,
-} from '../http/io';
-import type { Log } from '../log';
+import { bearerToken, clientKey, parseShallowJson, readBody, sendText, vouchedHeaders } from '../http/io';
 import { callSql } from './callSql';
 import { EXPOSED_PREFIX, EXPOSED_SCHEMA, matchProcedure, type Catalogue, type Procedure } from './catalogue';
+import { requestCookies } from './cookies';
 import {
   closestName,
   databaseUnavailable,
-  describeFailure,
   fromPgError,
   jwtError,
   noProcedure,
   restError,
-  type RestError,
+  RestRefusal as Refusal,
 } from './restErrors';
 
 const { escapeLiteral } = pg;
@@ -36,18 +28,14 @@ export interface RpcContext {
   /** Read per request: tests may move the database clock while the server runs. */
   clockOffsetMs: () => number;
   bcryptCost: number | null;
-  log: Log;
+  /** Only these client addresses may call the administrator procedures (null: any). */
+  adminAddresses: net.BlockList | null;
 }
 
 const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const JWT_SKEW_S = 30;
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
-
-class Refusal extends Error {
-  constructor(readonly error: RestError) {
-    super(error.body.message);
-  }
-}
+const ADMIN_PREFIX = 'qn_admin_';
 
 export function rpcRoute(ctx: RpcContext) {
   async function identify(req: IncomingMessage): Promise<{ role: string; claims: Record<string, unknown> }> {
@@ -131,7 +119,7 @@ export function rpcRoute(ctx: RpcContext) {
       ['request.method', req.method ?? 'POST'],
       ['request.path', `/rpc/${name}`],
       ['request.headers', JSON.stringify(headers)],
-      ['request.cookies', JSON.stringify(cookies(req.headers.cookie))],
+      ['request.cookies', JSON.stringify(requestCookies(req.headers.cookie))],
     ];
     const offset = ctx.clockOffsetMs();
     if (offset !== 0) pairs.push(['quillon.clock_offset_ms', String(offset)]);
@@ -144,6 +132,10 @@ export function rpcRoute(ctx: RpcContext) {
    * call with the response status, go as one two-statement query, which PostgreSQL runs as one implicit
    * transaction (any error rolls all of it back). Two statements, not one: the procedure's EXECUTE right
    * is checked when its statement is planned, which must come after the role is set.
+   *
+   * On a connection of its own, checked out and given back: a refusal (a raised exception, a missing
+   * right) leaves it ready for the next request, where the pool's query() would throw it away and the
+   * next request would pay for a new one. Only a connection that failed as a connection is dropped.
    */
   async function run(
     proc: Procedure,
@@ -162,12 +154,17 @@ export function rpcRoute(ctx: RpcContext) {
       sql.text,
     ].join(';\n');
     let results: pg.QueryResult[];
+    const client = await ctx.pool.connect();
+    let broken: Error | undefined;
     try {
-      results = (await ctx.pool.query(text)) as unknown as pg.QueryResult[];
+      results = (await client.query(text)) as unknown as pg.QueryResult[];
     } catch (err) {
+      if (databaseUnavailable(err) || fromPgError(err, anonymous) === null) broken = err as Error;
       const mapped = fromPgError(err, anonymous);
       if (mapped) throw new Refusal(mapped);
       throw err;
+    } finally {
+      client.release(broken);
     }
     const row = results[1]?.rows[0] as { body?: string | null; s: string | null } | undefined;
     const st = row?.s ?? '';
@@ -182,80 +179,69 @@ export function rpcRoute(ctx: RpcContext) {
     url: URL,
     name: string,
   ): Promise<void> {
-    try {
-      const method = req.method ?? 'GET';
-      if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
-        throw new Refusal(restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`));
+    const method = req.method ?? 'GET';
+    // Refused before the database: such a caller can neither guess nor count failures against the panel.
+    if (ctx.adminAddresses && name.startsWith(ADMIN_PREFIX)) {
+      const from = clientKey(req, ctx.trustProxy);
+      const family = net.isIPv6(from) ? 'ipv6' : 'ipv4';
+      if (!net.isIP(from) || !ctx.adminAddresses.check(from, family)) {
+        throw new Refusal(restError(403, '42501', `permission denied for function ${name}`));
       }
-      const profile = req.headers[method === 'POST' ? 'content-profile' : 'accept-profile'];
-      if (typeof profile === 'string' && profile.trim() && profile.trim() !== EXPOSED_SCHEMA) {
-        throw new Refusal(
-          restError(
-            406,
-            'PGRST106',
-            `Invalid schema: ${profile.trim()}`,
-            null,
-            'Only the following schemas are exposed: public',
-          ),
-        );
-      }
-      const singleObject = wantsObject(req.headers.accept);
-      const { role, claims } = await identify(req);
-      const { keys, json } = await readArgs(req, url);
-      const { proc, wholeBody } = find(name, keys);
-      const readOnly = method !== 'POST' || proc.readOnly;
-      const { body, status } = await run(
-        proc,
-        keys,
-        wholeBody,
-        json,
-        settingsFor(req, name, role, claims),
-        readOnly,
-        role === 'anon',
-      );
-      const prefer = String(req.headers.prefer ?? '');
-      if (body === null || /\breturn=minimal\b/.test(prefer)) return sendText(res, status ?? 204, null);
-      let out = body;
-      const headers: Record<string, string> = {
-        'Content-Type': `${singleObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
-      };
-      if (proc.returnsSet) {
-        const rows = JSON.parse(body) as unknown[];
-        const total = /\bcount=(exact|planned|estimated)\b/.test(prefer) ? String(rows.length) : '*';
-        headers['Content-Range'] = rows.length ? `0-${rows.length - 1}/${total}` : `*/${total}`;
-        if (singleObject) {
-          if (rows.length !== 1) {
-            throw new Refusal(
-              restError(
-                406,
-                'PGRST116',
-                'JSON object requested, multiple (or no) rows returned',
-                `The result contains ${rows.length} rows`,
-              ),
-            );
-          }
-          out = JSON.stringify(rows[0]);
-        }
-      }
-      return sendText(res, status ?? 200, out, headers);
-    } catch (err) {
-      if (err instanceof Refusal) return sendJson(res, err.error.status, err.error.body, err.error.headers);
-      if (err instanceof BodyTooLarge) {
-        return sendJson(res, 413, restError(413, 'PGRST413', 'Payload too large').body, {
-          Connection: 'close',
-        });
-      }
-      if (databaseUnavailable(err)) {
-        ctx.log.warn(`RPC ${name}: database unavailable (${describeFailure(err)})`);
-        return sendJson(
-          res,
-          503,
-          restError(503, 'PGRST001', 'Database client error. Retrying the connection.').body,
-        );
-      }
-      ctx.log.error(`RPC ${name} failed`, err);
-      return sendJson(res, 500, restError(500, 'PGRST000', 'Internal server error').body);
     }
+    if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') {
+      throw new Refusal(restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`));
+    }
+    const profile = req.headers[method === 'POST' ? 'content-profile' : 'accept-profile'];
+    if (typeof profile === 'string' && profile.trim() && profile.trim() !== EXPOSED_SCHEMA) {
+      throw new Refusal(
+        restError(
+          406,
+          'PGRST106',
+          `Invalid schema: ${profile.trim()}`,
+          null,
+          'Only the following schemas are exposed: public',
+        ),
+      );
+    }
+    const singleObject = wantsObject(req.headers.accept);
+    const { role, claims } = await identify(req);
+    const { keys, json } = await readArgs(req, url);
+    const { proc, wholeBody } = find(name, keys);
+    const readOnly = method !== 'POST' || proc.readOnly;
+    const { body, status } = await run(
+      proc,
+      keys,
+      wholeBody,
+      json,
+      settingsFor(req, name, role, claims),
+      readOnly,
+      role === 'anon',
+    );
+    const prefer = String(req.headers.prefer ?? '');
+    if (body === null || /\breturn=minimal\b/.test(prefer)) return sendText(res, status ?? 204, null);
+    let out = body;
+    const headers: Record<string, string> = {
+      'Content-Type': `${singleObject ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
+    };
+    if (proc.returnsSet) {
+      const rows = JSON.parse(body) as unknown[];
+      const total = /\bcount=(exact|planned|estimated)\b/.test(prefer) ? String(rows.length) : '*';
+      headers['Content-Range'] = rows.length ? `0-${rows.length - 1}/${total}` : `*/${total}`;
+      if (singleObject) {
+        if (rows.length !== 1) {
+          throw new Refusal(
+            restError(
+              406,
+              'PGRST116',
+              'JSON object requested, multiple (or no) rows returned',
+              `The result contains ${rows.length} rows`,
+            ),
+          );
+        }
+        out = JSON.stringify(rows[0]);
+      }
+    }
+    return sendText(res, status ?? 200, out, headers);
   };
 }
 
@@ -272,13 +258,4 @@ function literal(value: string): string {
 
 function wantsObject(accept: string | undefined): boolean {
   return !!accept && accept.split(',').some((a) => a.trim().toLowerCase().startsWith(OBJECT_TYPE));
-}
-
-function cookies(header: string | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0) out[part.slice(0, eq).trim()] = part.slice(eq + 1).trim();
-  }
-  return out;
 }

@@ -51,6 +51,10 @@ export function precompressSite(dir: string): number {
           const tmp = `${p}${SUFFIX[coding]}.${process.pid}.tmp`;
           try {
             fs.writeFileSync(tmp, compressFile(fs.readFileSync(p), coding));
+            // Stamped no older than the file (rounded up: stamps keep less than the file's nanoseconds),
+            // so it counts as fresh also for a file dated ahead of the clock.
+            const at = Math.max(Date.now(), Math.ceil(stat.mtimeMs) + 1) / 1000;
+            fs.utimesSync(tmp, at, at);
             fs.renameSync(tmp, p + SUFFIX[coding]);
             done++;
           } catch {

@@ -2,6 +2,7 @@
 // search path, execute rights for exactly the roles that call each procedure, and no way in for the
 // API roles other than those procedures.
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { after, before, describe, test } from 'node:test';
 import { ownerWithCompany } from './fixtures';
 import { startTestDb, type Caller, type TestDb } from './sqlHarness';
@@ -184,5 +185,40 @@ describe('the clock', () => {
     } finally {
       client.release();
     }
+  });
+});
+
+describe('string literals', () => {
+  test('text from clients keeps every letter, whatever standard_conforming_strings says', async () => {
+    // A session of its own for each setting: a function's literals are read at its first call in a session.
+    for (const setting of ['off', 'on']) {
+      const { host, port, user, password, database } = db.pool.options;
+      const c = new pg.Client({
+        host,
+        port,
+        user,
+        password,
+        database,
+        options: `-c standard_conforming_strings=${setting}`,
+      });
+      await c.connect();
+      try {
+        const r = await c.query<{ v: string }>(`select quillon_private.clean_text($1, 40, true) as v`, [
+          ' \t second step\n ',
+        ]);
+        assert.equal(r.rows[0]?.v, 'second step', `with it ${setting}`);
+      } finally {
+        await c.end();
+      }
+    }
+  });
+
+  test('no procedure holds a backslash, whose meaning that setting would change', async () => {
+    const r = await db.pool.query<{ name: string }>(
+      `select n.nspname || '.' || p.proname as name from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname in ('public', 'quillon_private') and strpos(p.prosrc, chr(92)) > 0`,
+    );
+    assert.deepEqual(r.rows, []);
   });
 });
