@@ -12,10 +12,3 @@ jest.mock('expo-audio', () => ({
   createAudioPlayer: () => ({ play: jest.fn(), seekTo: jest.fn(), remove: jest.fn() }),
   setAudioModeAsync: jest.fn(async () => undefined),
 }));
-// supabase-js builds a realtime client eagerly; the app never uses realtime, so any socket is an error.
-class NoWebSocket {
-  constructor() {
-    throw new Error('WebSocket is not available in tests');
-  }
-}
-(globalThis as unknown as { WebSocket: unknown }).WebSocket = NoWebSocket;

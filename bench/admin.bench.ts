@@ -67,9 +67,10 @@ async function timeOverview(
   let companies = 0;
   for (let i = 0; i < rounds + 2; i++) {
     const t = performance.now();
-    const { data, error } = await client.rpc('qn_admin_overview', { p_token: token });
+    const reply = await client.rpc('qn_admin_overview', { p_token: token });
     const took = performance.now() - t;
-    if (error) throw new Error(`qn_admin_overview: ${JSON.stringify(error)}`);
+    if (reply.error) throw new Error(`qn_admin_overview: ${JSON.stringify(reply.error)}`);
+    const data: unknown = reply.data;
     // The first two calls warm the plan and the caches.
     if (i >= 2) ms.push(took);
     bytes = JSON.stringify(data).length;

@@ -118,7 +118,7 @@ export function record(v: unknown, what: string): Record<string, unknown> {
 
 /** The state snapshot the app would fetch for the client's user. */
 export async function snapshot(client: SupabaseClient): Promise<Record<string, unknown>> {
-  const { data, error } = await client.rpc('qn_get_state', { p_day: today() });
-  if (error) throw error;
-  return record(data, 'the snapshot');
+  const reply = await client.rpc('qn_get_state', { p_day: today() });
+  if (reply.error) throw reply.error;
+  return record(reply.data as unknown, 'the snapshot');
 }

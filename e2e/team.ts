@@ -39,9 +39,9 @@ async function account(j: Journey, email: string): Promise<SupabaseClient> {
 }
 
 export async function call(c: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<unknown> {
-  const { data, error } = await c.rpc(fn, args);
-  if (error) throw new Error(`${fn}: ${error.message}`);
-  return data;
+  const reply = await c.rpc(fn, args);
+  if (reply.error) throw new Error(`${fn}: ${reply.error.message}`);
+  return reply.data as unknown;
 }
 
 /**

@@ -19,9 +19,10 @@ beforeEach(() => {
   fakeBackend();
 });
 
+/** Draws the app; the navigation container first asks for the address it was opened with. */
 async function show() {
   render(<QuillonApp />);
-  await act(() => new Promise((r) => setTimeout(r, 80)));
+  await act(async () => undefined);
 }
 
 const background = () => StyleSheet.flatten(screen.getByTestId('app-background').props.style).backgroundColor;

@@ -10,16 +10,16 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { chatParams } from './chat/openChatScreen';
+import { tr } from './core/tr';
 import { FirstScreenHandOver } from './firstScreen/FirstScreenHandOver';
-import { tr } from './i18n/tr';
+import { chatParams } from './screens/chat/openChatScreen';
 import { AppIcon } from './ui/AppIcon';
 import { linking } from './linking';
-import type { RootStackParamList } from './navigation';
-import { PoweredBy } from './PoweredBy';
+import type { RootStackParamList } from './screens/routes';
+import { PoweredBy } from './ui/PoweredBy';
 import { Root } from './Root';
+import { AdminScreen, ChatScreen, WorkerSheet } from './afterSignIn';
 import { workerSheetOptions } from './screens/home/workerSheetRoute';
-import { AdminScreen, ChatScreen, WorkerSheet } from './screensAfterSignIn';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
 import { NoticeHost } from './ui/NoticeHost';
@@ -45,12 +45,12 @@ const nav = adaptNavigationTheme({
   materialDark: darkTheme,
 });
 
-/** The root view: theme by the device's light or dark setting, the page stack, notices, dialogs, footer. */
 /** Paper draws its icons with the app's own SVG set. */
 const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = {
   icon: (props) => <AppIcon {...props} />,
 };
 
+/** The root view: theme by the device's light or dark setting, the page stack, notices, dialogs, footer. */
 export function QuillonApp() {
   const dark = useColorScheme() === 'dark';
   const theme = dark ? darkTheme : lightTheme;

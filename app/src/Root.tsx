@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 
-import { OfflineScreen } from './OfflineScreen';
-import { rootScreen, screenKey } from './rootScreen';
-import { HomeShell, OnboardingScreen, WaitingScreen, warmScreens } from './screensAfterSignIn';
+import { OfflineScreen } from './screens/start/OfflineScreen';
+import { rootScreen, screenKey } from './core/rootScreen';
+import { HomeShell, OnboardingScreen, WaitingScreen, warmScreens } from './afterSignIn';
 import { AuthScreen } from './screens/start/AuthScreen';
 import { LanguageScreen } from './screens/start/LanguageScreen';
-import { SpinnerPage } from './SpinnerPage';
+import { SpinnerPage } from './ui/SpinnerPage';
 import { useShieldOnChange } from './ui/tapShield';
 import { useApp } from './ui/useApp';
 

@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from './screens/routes';
 
 /** The app's own link scheme (app.json `scheme`): quillon://admin opens the panel on a phone. */
 export const APP_SCHEME = 'quillon';

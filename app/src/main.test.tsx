@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-import { makeBackend } from './backendClient';
-import { config } from './config';
+import { makeBackend } from './platform/backendClient';
+import { config } from './core/config';
 import { app } from './core/app';
 import { installBackend, installedBackend, installPlatform, platform } from './core/runtime';
 import { Launch, main, STEP_LIMIT_MS } from './main';
@@ -11,7 +11,10 @@ import { expoPlatform } from './platform/expoPlatform';
 import { fakeBackend, resetApp } from './ui/testKit';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
-jest.mock('./backendClient', () => ({ ...jest.requireActual('./backendClient'), makeBackend: jest.fn() }));
+jest.mock('./platform/backendClient', () => ({
+  ...jest.requireActual('./platform/backendClient'),
+  makeBackend: jest.fn(),
+}));
 
 const mockedCreate = makeBackend as jest.MockedFunction<typeof makeBackend>;
 const mockedRegister = registerRootComponent as jest.MockedFunction<typeof registerRootComponent>;

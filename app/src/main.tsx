@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { useSyncExternalStore } from 'react';
 
-import { makeBackend } from './backendClient';
-import { config } from './config';
+import { makeBackend } from './platform/backendClient';
+import { config } from './core/config';
 import { app } from './core/app';
 import { installBackend, installPlatform } from './core/runtime';
 import { withTimeout } from './core/timeout';
@@ -10,8 +10,8 @@ import { expoPlatform } from './platform/expoPlatform';
 import { QuillonApp } from './QuillonApp';
 import { startServiceWorker } from './webApp/serviceWorker';
 
-export { OfflineScreen } from './OfflineScreen';
-export { PoweredBy } from './PoweredBy';
+export { OfflineScreen } from './screens/start/OfflineScreen';
+export { PoweredBy } from './ui/PoweredBy';
 export { QuillonApp } from './QuillonApp';
 export { Root } from './Root';
 
@@ -62,7 +62,7 @@ export async function main(): Promise<void> {
     await withTimeout(app.init(), STEP_LIMIT_MS, 'App init');
   } catch (e) {
     console.log(`App init failed: ${errorText(e)}`);
-    app.ready = true;
+    app.markReady();
   }
   markStarted();
   // Web edition: the worker that keeps the app for offline starts and installs new versions.

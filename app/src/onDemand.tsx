@@ -2,9 +2,9 @@
 // button when it cannot be fetched (no network), never a blank screen.
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { fetchOnce } from './fetchOnce';
-import { tr } from './i18n/tr';
-import { SpinnerPage } from './SpinnerPage';
+import { fetchOnce } from './core/fetchOnce';
+import { tr } from './core/tr';
+import { SpinnerPage } from './ui/SpinnerPage';
 import { AppPage } from './ui/AppPage';
 import { BusyButton } from './ui/BusyButton';
 import { Emoji, Sub } from './ui/TextBlocks';

@@ -1,5 +1,6 @@
 // A company from its first owner to its first worker: the owner signs up and creates the company on
-// one phone; a worker on a second phone asks to join with the code, is refused, asks again and is let in.
+// one phone; a worker on another asks to join with the code, is refused, asks again and is let in. Each
+// journey stands alone: the worker's joins a company made for it through the API.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -22,9 +23,6 @@ const j = journey();
 const OWNER = { email: 'olga@bakery.test', password: 'dough-2026' };
 const WORKER = { email: 'timur@bakery.test', password: 'flour-2026' };
 const COMPANY = 'Sunrise Bakery';
-
-/** What the owner's journey leaves for the worker's: the company's Join Code. */
-let joinCode: string | undefined;
 
 test('an owner signs up and creates a company', { timeout: 60_000 }, async () => {
   const page = await j.phone();
@@ -70,7 +68,7 @@ test('an owner signs up and creates a company', { timeout: 60_000 }, async () =>
   assert.match(String(company.joinCode), /^[A-Z0-9]{6}$/);
   const profile = record(state.profile, 'the profile');
   assert.deepEqual([profile.role, profile.firstName, profile.avatar], ['owner', 'Olga', '🦉']);
-  joinCode = String(company.joinCode);
+  const joinCode = String(company.joinCode);
   const { rows } = await j.server.db.query(
     `select c.name, c.join_code from public.companies c join auth.users u on u.id = c.owner_id
       where u.email = $1`,
@@ -81,12 +79,8 @@ test('an owner signs up and creates a company', { timeout: 60_000 }, async () =>
   await shot(page, 'company-06-owner-home');
 });
 
-test('a worker asks to join, is refused, asks again and is let in', { timeout: 90_000 }, async (t) => {
-  if (!joinCode) {
-    t.skip('needs the company of the owner journey');
-    return;
-  }
-  const code = joinCode;
+test('a worker asks to join, is refused, asks again and is let in', { timeout: 90_000 }, async () => {
+  const { owner, code } = await companyOf(HIRING);
   const page = await j.phone();
   const requests = recordRequests(page);
   const joins = () => requests.filter((r) => r === 'POST /rest/v1/rpc/qn_join_company').length;
@@ -130,7 +124,6 @@ test('a worker asks to join, is refused, asks again and is let in', { timeout: 9
   await expectWaiting(page);
   await shot(page, 'company-10-waiting');
 
-  const owner = await signedIn(j.server, OWNER.email, OWNER.password);
   const workerId = await pendingWorker(owner);
 
   await decide(owner, workerId, false);
@@ -162,6 +155,24 @@ test('a worker asks to join, is refused, asks again and is let in', { timeout: 9
   assert.equal(await page.getByRole('heading', { name: 'Request declined' }).count(), 0);
   await shot(page, 'company-12-worker-home');
 });
+
+/** The owner of the company the worker's journey joins. */
+const HIRING = { email: 'oysha@bakery.test', password: 'dough-2026' };
+
+/** An owner with the company, made through the API as the owner's phone would make it. */
+async function companyOf(who: typeof HIRING): Promise<{ owner: SupabaseClient; code: string }> {
+  const owner = j.server.makeClient();
+  const { error } = await owner.auth.signUp(who);
+  assert.equal(error, null);
+  const created = await owner.rpc('qn_create_owner', {
+    p_company: COMPANY,
+    p_first: 'Oysha',
+    p_avatar: '🦉',
+  });
+  assert.equal(created.error, null);
+  const company = record((await snapshot(owner)).company, 'the company');
+  return { owner, code: String(company.joinCode) };
+}
 
 async function expectWaiting(page: Page): Promise<void> {
   await visible(page.getByRole('heading', { name: 'Waiting for approval' }));

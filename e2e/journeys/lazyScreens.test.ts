@@ -9,7 +9,7 @@ import { journey, openInEnglish, submitCredentials, visible } from '../journey';
 
 const j = journey();
 
-const LATER = /\/_expo\/static\/js\/web\/laterScreens-[0-9a-f]+\.js$/;
+const LATER = /\/_expo\/static\/js\/web\/afterSignIn-[0-9a-f]+\.js$/;
 
 test(
   'the first screen shows before the later screens are fetched; sign-up then opens them',
@@ -59,9 +59,10 @@ test(
     await shot(page, 'lazy-2-load-failed');
     await expectAccessible(page, 'later screens could not be fetched');
 
-    // Still unreachable: the retry page stays.
+    // Still unreachable: the retry fetches again, and once that fails too the retry page stays.
+    const failedAgain = page.waitForEvent('requestfailed', (r) => LATER.test(new URL(r.url()).pathname));
     await retry.tap();
-    await page.waitForTimeout(500);
+    await failedAgain;
     await visible(retry);
 
     blocked = false;

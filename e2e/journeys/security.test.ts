@@ -65,14 +65,47 @@ test(
   },
 );
 
-test('another site cannot show the app in a frame', { timeout: 30_000 }, async () => {
-  const page = await j.phone();
-  // A page of another origin (the same server under another host name) that frames the app.
+/**
+ * A page of another origin (the same server under another host name) framing the app; gives the
+ * framed page once it has loaded, whatever it is (the app, or the browser's error page for a refusal).
+ * `stripped`: the app's answer reaches the frame without its two framing headers, as a server
+ * without them would send it.
+ */
+async function framedApp(page: Page, stripped: boolean) {
+  const app = `${j.server.url}/`;
+  if (stripped) {
+    await page.route(app, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['x-frame-options'];
+      headers['content-security-policy'] = (headers['content-security-policy'] ?? '').replace(
+        /frame-ancestors [^;]*;?/,
+        '',
+      );
+      await route.fulfill({ response, headers });
+    });
+  }
   const other = j.server.url.replace('127.0.0.1', 'localhost');
   await page.goto(`${other}/no-such-file.txt`);
-  await page.setContent(`<iframe id="f" src="${j.server.url}/" width="300" height="300"></iframe>`);
-  await page.waitForTimeout(1500);
-  const framed = page.frames().find((f) => f !== page.mainFrame());
-  const text = framed ? await framed.evaluate(() => document.body?.innerText ?? '').catch(() => '') : '';
+  const answered = page.waitForResponse((r) => r.url() === app);
+  await page.setContent(`<iframe id="f" src="${app}" width="300" height="300"></iframe>`);
+  assert.equal((await answered).status(), 200, 'the server answered the frame');
+  const frame = await (await page.waitForSelector('#f')).contentFrame();
+  assert.ok(frame, 'the frame has a document');
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+test('another site cannot show the app in a frame', { timeout: 30_000 }, async () => {
+  // Without the two headers the same frame shows the app: this is what the check below would see.
+  const open = await j.phone();
+  const shown = await framedApp(open, true);
+  await shown.getByRole('button', { name: 'Continue' }).waitFor({ state: 'visible' });
+
+  // With them, the browser refuses the answer and shows its own error page in the frame instead.
+  const page = await j.phone();
+  const frame = await framedApp(page, false);
+  assert.match(frame.url(), /^chrome-error:/, 'the frame holds the error page');
+  const text = await frame.evaluate(() => document.body?.innerText ?? '');
   assert.ok(!/Continue|Quillon/.test(text), `the framed app showed: ${text}`);
 });

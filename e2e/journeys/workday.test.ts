@@ -1,8 +1,9 @@
 // A worker's Monday on a controlled clock: the phone in Tashkent (browser clock and time zone), the
 // database clock moved in step. Arrival late with a location, another worker without one, going home
-// with the owner's agreement, a Saturday, the chat with the owner, and a lost connection.
+// with the owner's agreement, a Saturday, the chat with the owner, and a lost connection. Each journey
+// has a company of its own, made through the API, so any of them runs alone.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from '../a11y';
@@ -38,6 +39,9 @@ const COMPANY = 'Sunrise Bakery';
 const PASSWORD = 'flour-2026';
 
 let browser: Browser | undefined;
+after(async () => {
+  await browser?.close();
+});
 
 /** A phone in Tashkent whose clock starts at `start`. */
 async function tashkentPhone(
@@ -76,31 +80,41 @@ async function account(email: string): Promise<SupabaseClient> {
 }
 
 async function call(c: SupabaseClient, fn: string, args: Record<string, unknown>): Promise<unknown> {
-  const { data, error } = await c.rpc(fn, args);
-  if (error) throw new Error(`${fn}: ${error.message}`);
-  return data;
+  const reply = await c.rpc(fn, args);
+  if (reply.error) throw new Error(`${fn}: ${reply.error.message}`);
+  return reply.data as unknown;
 }
 
 interface Team {
   owner: SupabaseClient;
+  /** Worker ids by first name. */
   workers: Record<string, string>;
+  /** The workers' own clients by first name. */
+  clients: Record<string, SupabaseClient>;
+  /** The address of a member of this team ("olga", "timur", "dilnoza"). */
+  email(name: string): string;
 }
-let team: Team | undefined;
 
-/** The owner and two active workers, made through the API on the Monday's database clock. */
-async function makeTeam(): Promise<Team> {
+/**
+ * The owner Olga and two active workers, Timur and Dilnoza, made through the API on the Monday's
+ * database clock; `tag` keeps each journey's accounts apart.
+ */
+async function makeTeam(tag: string): Promise<Team> {
+  const email = (name: string) => `${name}.${tag}@sunrise.test`;
   j.server.setClockOffset(at(MONDAY, '08:00') - Date.now());
-  const owner = await account('olga@sunrise.test');
+  const owner = await account(email('olga'));
   await call(owner, 'qn_create_owner', { p_company: COMPANY, p_first: 'Olga', p_avatar: '🦉' });
   const state = record(await call(owner, 'qn_get_state', { p_day: MONDAY }), 'state');
   const code = String(record(state.company, 'company').joinCode);
   const workers: Record<string, string> = {};
+  const clients: Record<string, SupabaseClient> = {};
   for (const [first, last] of [
     ['Timur', 'Karimov'],
     ['Dilnoza', 'Rahimova'],
   ] as const) {
-    const w = await account(`${first.toLowerCase()}@sunrise.test`);
+    const w = await account(email(first.toLowerCase()));
     await call(w, 'qn_join_company', { p_code: code, p_first: first, p_last: last, p_avatar: '🦊' });
+    clients[first] = w;
   }
   const list = record(await call(owner, 'qn_get_state', { p_day: MONDAY }), 'state').workers as Record<
     string,
@@ -110,7 +124,9 @@ async function makeTeam(): Promise<Team> {
     await call(owner, 'qn_decide_join', { p_worker: w.id, p_approve: true });
     workers[String(w.firstName)] = String(w.id);
   }
-  return { owner, workers };
+  // Everyone has seen the news of the joins already: no notice of them waits for a phone.
+  for (const c of [owner, ...Object.values(clients)]) await call(c, 'qn_get_state', { p_day: MONDAY });
+  return { owner, workers, clients, email };
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
@@ -124,11 +140,10 @@ test(
   "a Monday: late arrival with the place, going home with the owner's agreement, a Saturday",
   { timeout: 180_000 },
   async () => {
-    team = await makeTeam();
-    const { owner, workers } = team;
+    const { owner, workers, email } = await makeTeam('monday');
     const { page } = await tashkentPhone(at(MONDAY, '08:50'), true);
     await setClocks(page, at(MONDAY, '08:50'));
-    await signIn(page, 'timur@sunrise.test');
+    await signIn(page, email('timur'));
 
     await visible(page.getByText('Hello, Timur!'));
     await visible(page.getByRole('button', { name: 'I arrived' }));
@@ -172,11 +187,11 @@ test(
   },
 );
 
-test('location refused: the blocked text, then "Send without location"', { timeout: 120_000 }, async (t) => {
-  if (!team) return t.skip('needs the team of the first journey');
+test('location refused: the blocked text, then "Send without location"', { timeout: 120_000 }, async () => {
+  const { email } = await makeTeam('refused');
   const { page } = await tashkentPhone(at(MONDAY, '08:40'), false);
   await setClocks(page, at(MONDAY, '08:40'));
-  await signIn(page, 'dilnoza@sunrise.test');
+  await signIn(page, email('dilnoza'));
   await (await visible(page.getByRole('button', { name: 'I arrived' }))).tap();
   await visible(
     page.getByText(
@@ -192,13 +207,12 @@ test('location refused: the blocked text, then "Send without location"', { timeo
   await shot(page, 'workday-08-arrived-without-location');
 });
 
-test('the chat with the owner, the unread badge, and a lost connection', { timeout: 150_000 }, async (t) => {
-  if (!team) return t.skip('needs the team of the first journey');
-  const { owner, workers } = team;
+test('the chat with the owner, the unread badge, and a lost connection', { timeout: 150_000 }, async () => {
+  const { owner, workers, email } = await makeTeam('chat');
   const { page, context } = await tashkentPhone(at(MONDAY, '09:20'), true);
   await setClocks(page, at(MONDAY, '09:20'));
   await page.addInitScript(recordSounds);
-  await signIn(page, 'timur@sunrise.test');
+  await signIn(page, email('timur'));
   await visible(page.getByText('Hello, Timur!'));
 
   await page.getByRole('tab', { name: 'Chat' }).tap();
@@ -220,7 +234,11 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   // The field grows with its text up to four lines; Enter sends, Shift+Enter starts a line.
   const oneLine = (await box.boundingBox())?.height ?? 0;
   await box.fill('one\ntwo\nthree\nfour\nfive\nsix');
-  await page.waitForTimeout(300);
+  // the field takes its new height once the text's own has been measured
+  await page.waitForFunction(
+    (h) => (document.querySelector('textarea')?.getBoundingClientRect().height ?? 0) > h,
+    oneLine,
+  );
   const tall = (await box.boundingBox())?.height ?? 0;
   assert.ok(tall > oneLine * 1.5 && tall <= 4 * 20 + 28 + 1, `field height ${oneLine} → ${tall}`);
   await box.fill('');
@@ -286,12 +304,12 @@ test('the chat with the owner, the unread badge, and a lost connection', { timeo
   await page.getByText('📡 Reconnecting…').waitFor({ state: 'hidden', timeout: ONE_POLL_MS });
 });
 
-test('the owner copies the Join Code from the app bar', { timeout: 90_000 }, async (t) => {
-  if (!team) return t.skip('needs the team of the first journey');
+test('the owner copies the Join Code from the app bar', { timeout: 90_000 }, async () => {
+  const team = await makeTeam('code');
   const { page, context } = await tashkentPhone(at(MONDAY, '09:30'), false);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await setClocks(page, at(MONDAY, '09:30'));
-  await signIn(page, 'olga@sunrise.test');
+  await signIn(page, team.email('olga'));
   const state = record(await call(team.owner, 'qn_get_state', { p_day: MONDAY }), 'state');
   const code = String(record(state.company, 'company').joinCode);
   const chip = await visible(page.getByRole('button', { name: `Join Code: ${code}` }));
@@ -318,11 +336,29 @@ test('the owner copies the Join Code from the app bar', { timeout: 90_000 }, asy
   await expectAccessible(page, 'owner home shell with a notice');
 });
 
-test('in the dark scheme: the day card and the chat stay readable', { timeout: 90_000 }, async (t) => {
-  if (!team) return t.skip('needs the team of the first journey');
+test('in the dark scheme: the day card and the chat stay readable', { timeout: 90_000 }, async () => {
+  // Timur's Monday as the first journey leaves it: arrived at 09:05 with the place, let go home at
+  // 18:00, and a message from the owner.
+  const { owner, workers, clients, email } = await makeTeam('dark');
+  const timur = clients.Timur;
+  assert.ok(timur);
+  j.server.setClockOffset(at(MONDAY, '09:05') - Date.now());
+  await call(timur, 'qn_arrive', {
+    p_day: MONDAY,
+    p_lat: PLACE.latitude,
+    p_lng: PLACE.longitude,
+    p_acc: PLACE.accuracy,
+  });
+  j.server.setClockOffset(at(MONDAY, '18:00') - Date.now());
+  await call(timur, 'qn_request_leave', { p_day: MONDAY });
+  await call(owner, 'qn_approve_leave', { p_worker: workers.Timur, p_day: MONDAY });
+  await call(owner, 'qn_send_message', { p_worker: workers.Timur, p_body: 'Welcome, Timur!' });
+  // Read, and the owner's agreement announced, on the day.
+  await call(timur, 'qn_get_messages', { p_worker: null, p_after: 0 });
+  await call(timur, 'qn_get_state', { p_day: MONDAY });
   const { page } = await tashkentPhone(at(MONDAY, '18:10'), false, 'dark');
   await setClocks(page, at(MONDAY, '18:10'));
-  await signIn(page, 'timur@sunrise.test');
+  await signIn(page, email('timur'));
   await visible(page.getByText('✅ You arrived at 09:05'));
   await visible(page.getByText('✅ The owner agreed. Have a good evening!'));
   await shot(page, 'workday-15-dark-work-tab');
@@ -343,8 +379,4 @@ test('in the dark scheme: the day card and the chat stay readable', { timeout: 9
   assert.ok(gap >= 0 && gap <= 16, `notice ends ${gap}px above the footer`);
   await shot(page, 'workday-17-dark-chat-notice');
   await page.unroute('**/rest/v1/rpc/qn_send_message');
-});
-
-test('close the browser', async () => {
-  await browser?.close();
 });

@@ -18,7 +18,7 @@ async function startPage(stored: Record<string, string>, dark = false): Promise<
   window.matchMedia = ((q: string) => ({
     matches: dark && q.includes('dark'),
   })) as unknown as typeof window.matchMedia;
-  new Function(chooserScript(KEYS, ['en', 'uz', 'ru']))();
+  (new Function(chooserScript(KEYS, ['en', 'uz', 'ru'])) as () => void)();
   for (const v of VARIANTS)
     for (const theme of ['light', 'dark']) {
       const t = document.createElement('template');

@@ -1,6 +1,7 @@
 // The signed-in user's own account: starting over and deleting it.
 import { app } from './app';
-import { errText, rpc } from './gateway';
+import { rpc } from './rpc';
+import { errText } from './tr';
 import { toast } from './toast';
 
 /**

@@ -1,13 +1,16 @@
 // The administrator's actions: every administrator procedure goes through adminRpc, which puts the
 // token first and drops it when the backend refuses it. Failures are handled here, so the panel only
 // decides what to show.
-import { asMap, str } from './coerce';
+import { asMap } from './coerce';
+import { decodeAdminLogin, decodeOverview } from './decode';
 import { toApiError } from './errors';
-import { errText, rpc } from './gateway';
+import { rpc } from './rpc';
+import { errText } from './tr';
 import { adminToken, setAdminToken } from './adminToken';
 import { toast } from './toast';
-import { translate } from '../i18n/translate';
+import { translate } from './translate';
 import { app } from './app';
+import type { AdminOverview, CompanyRow } from './model';
 
 /** The shortest administrator password, in UTF-16 code units (what `length` counts). */
 export const ADMIN_PASSWORD_MIN = 10;
@@ -25,16 +28,15 @@ export async function adminRpc(name: string, params: Record<string, unknown> = {
 
 /** Outcome of a login: null when the token is held, otherwise the text for the error line. */
 export async function adminLogin(password: string): Promise<string | null> {
-  let reply: Record<string, unknown>;
+  let reply;
   try {
     // Sent exactly as typed: surrounding spaces may be part of the password.
-    reply = asMap(await rpc('qn_admin_login', { p_password: password }));
+    reply = decodeAdminLogin(await rpc('qn_admin_login', { p_password: password }));
   } catch (e) {
     return errText(e);
   }
-  const token = reply.token;
-  if (token !== undefined && token !== null) {
-    setAdminToken(str(token));
+  if (reply.token !== null) {
+    setAdminToken(reply.token);
     return null;
   }
   return translate(app.lang, reply.error === 'too-many' ? 'errTooMany' : 'adminBadPw');
@@ -51,6 +53,19 @@ export async function fetchOverview(): Promise<Record<string, unknown> | null> {
     if (adminToken() !== null) toast(errText(e));
     return null;
   }
+}
+
+/** The overview as the panel shows it; null as with `fetchOverview`. */
+export async function loadOverview(): Promise<AdminOverview | null> {
+  const map = await fetchOverview();
+  return map === null ? null : decodeOverview(map);
+}
+
+/** The companies matching the search text, in their given order; blank text matches all. */
+export function searchCompanies(rows: readonly CompanyRow[], text: string): readonly CompanyRow[] {
+  const q = text.trim().toLowerCase();
+  if (q === '') return rows;
+  return rows.filter((r) => r.searchable.some((t) => t.includes(q)));
 }
 
 /** Changes the administrator password; true when saved. Too short a one is refused without a request. */

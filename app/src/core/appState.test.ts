@@ -51,8 +51,7 @@ function stateCalls(): number {
 }
 
 describe('initial values and derived getters', () => {
-  test('a new store starts with the documented values', () => {
-    const s = new AppState();
+  function expectFresh(s: AppState): void {
     expect(s).toMatchObject({
       ready: false,
       lang: 'en',
@@ -71,7 +70,6 @@ describe('initial values and derived getters', () => {
       pollTimer: null,
       syncing: false,
       homeRemindedDay: '',
-      version: 0,
     });
     expect(s.lateWarned.size).toBe(0);
     expect(s.profile).toBeNull();
@@ -79,6 +77,33 @@ describe('initial values and derived getters', () => {
     expect(s.workers).toEqual([]);
     expect(s.attendance).toEqual([]);
     expect(s.isOwner).toBe(false);
+  }
+
+  test('a new store starts with the documented values', () => {
+    const s = new AppState();
+    expectFresh(s);
+    expect(s.version).toBe(0);
+  });
+
+  test('reset puts a used store back to them: timers stopped, listeners kept, nobody told', async () => {
+    device.stored.set('qn_lang', 'ru');
+    const s = await started();
+    Object.assign(s, { tab: 'settings', onboardStep: 'workerCode', authMode: 'login', openChat: 'w1' });
+    Object.assign(s, { draftCompany: 'Acme', draftAvatar: '🦊', homeRemindedDay: '2025-06-03' });
+    s.lateWarned.set('2025-06-03', 2);
+    const seen = jest.fn();
+    s.subscribe(seen);
+    s.reset();
+    expectFresh(s);
+    expect(seen).not.toHaveBeenCalled();
+    // No poll, no tick and no session event reach it any more.
+    const calls = stateCalls();
+    backend.emit('SIGNED_IN', session('u2'));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(stateCalls()).toBe(calls);
+    expect(s.session).toBeNull();
+    s.notify();
+    expect(seen).toHaveBeenCalledTimes(1);
   });
 
   test('getters return fresh copies that do not write through to data', () => {

@@ -1,24 +1,23 @@
 // The app-wide store: session, the last state snapshot, language and the entry screens' values.
-// React reads it through one hook (version as the snapshot); only the store writes shared state.
-import { translate } from '../i18n/translate';
+// React reads it through one hook (version as the snapshot) as a read-only view; the store's own
+// operations and the actions of core/ are the only writers.
+import { translate } from './translate';
 import { isLangCode } from '../i18n/tables';
 import type { Session } from './backend';
 import { asList, asMap } from './coerce';
+import { decodeSnapshot } from './decode';
+import type { Notice, Snapshot } from './model';
 import { errTextIn, toApiError } from './errors';
 import { restoreSession } from './restoreSession';
 import { ymd } from './format';
 import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
 import { rpc, sb } from './rpc';
 import { platform } from './runtime';
-import { clearEntries } from './onboardDrafts';
+import { clearStoredEntries } from './onboardStorage';
+import { FIRST_AVATAR, type AuthMode, type HomeTab, type OnboardStep } from './screenState';
 import { withTimeout } from './timeout';
-import { noteTextIn, senderName, type Snapshot, unreadMap } from './snapshot';
+import { noteTextIn, senderName, unreadMap } from './snapshot';
 import { toast } from './toast';
-
-export type HomeTab = 'main' | 'settings';
-export type OnboardStep = 'role' | 'ownerCompany' | 'ownerName' | 'workerName' | 'workerCode';
-export type AuthMode = 'signup' | 'login';
-export type { Snapshot };
 
 export const LANG_PREF = 'qn_lang';
 const POLL_MS = 5_000;
@@ -30,12 +29,14 @@ function userId(s: Session | null): string | null {
   return s?.user.id ?? null;
 }
 
-export class AppState {
+/** The store's values as a new store holds them; `reset` puts them back. */
+class StoreValues {
   ready = false;
   lang = 'en';
   langChosen = false;
   session: Session | null = null;
-  data: Snapshot | null = null;
+  /** The last `qn_get_state` answer exactly as it came (a map); what the app reads is `snapshot`. */
+  data: Record<string, unknown> | null = null;
   offline = false;
   tab: HomeTab = 'main';
   onboardStep: OnboardStep = 'role';
@@ -43,24 +44,55 @@ export class AppState {
   draftCompany = '';
   draftFirstName = '';
   draftLastName = '';
-  draftAvatar = '😀';
+  draftAvatar = FIRST_AVATAR;
   /** Peer key of the chat on screen: a worker's id (owner side) or "self" (worker side). */
   openChat: string | null = null;
-  pollTimer: ReturnType<typeof setInterval> | null = null;
-  syncing = false;
   /** Per local day, the last lateness step announced. */
   lateWarned = new Map<string, number>();
   homeRemindedDay = '';
+  /** Whose onboarding entries stored on the device were looked for in this run (once is enough). */
+  entriesRestoredFor: string | null = null;
+}
+
+export class AppState extends StoreValues {
   /** Bumped by every notify; the React hook's snapshot. */
   version = 0;
 
   private _listeners = new Set<() => void>();
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _syncing = false;
   private _tickTimer: ReturnType<typeof setInterval> | null = null;
+  private _authSubscription: { unsubscribe(): void } | null = null;
   /** Set by `logout` until the user signs in again: no session event may bring the old one back. */
   private _loggedOut = false;
 
-  // ---- derived values: fresh copies at every read ----
+  private _decoded: { from: Record<string, unknown>; snapshot: Snapshot } | null = null;
 
+  /** The 5-second poll's timer while polling runs. */
+  get pollTimer(): ReturnType<typeof setInterval> | null {
+    return this._pollTimer;
+  }
+
+  /** A state fetch is in flight. */
+  get syncing(): boolean {
+    return this._syncing;
+  }
+
+  // ---- derived values ----
+
+  /** `data` decoded, once per answer; null before the first one. */
+  get snapshot(): Snapshot | null {
+    const data = this.data;
+    if (data === null) return null;
+    if (this._decoded?.from !== data) this._decoded = { from: data, snapshot: decodeSnapshot(data) };
+    return this._decoded.snapshot;
+  }
+
+  get isOwner(): boolean {
+    return this.snapshot?.profile?.role === 'owner';
+  }
+
+  // The snapshot's entries as they came, each read a fresh copy (the app reads `snapshot` instead).
   private _entry(key: string): Record<string, unknown> | null {
     const v = this.data?.[key];
     return v === null || v === undefined ? null : asMap(v);
@@ -80,10 +112,6 @@ export class AppState {
 
   get attendance(): Record<string, unknown>[] {
     return asList(this.data?.attendance);
-  }
-
-  get isOwner(): boolean {
-    return this.profile?.role === 'owner';
   }
 
   // ---- listeners ----
@@ -121,17 +149,39 @@ export class AppState {
     }
     const client = sb();
     this.session = await restoreSession(client);
-    client.auth.onAuthStateChange((event, session) => {
+    this._authSubscription?.unsubscribe();
+    this._authSubscription = client.auth.onAuthStateChange((event, session) => {
       try {
         this._onAuthState(session, event);
       } catch {
         // Errors on the event stream are ignored.
       }
-    });
+    }).data.subscription;
     if (this.session) this._startPolling();
     if (this._tickTimer === null) this._tickTimer = setInterval(() => this._onTick(), TICK_MS);
     this.ready = true;
     this.notify();
+  }
+
+  /** Start-up is over, whether or not `init` got through (the caller then draws the first screen). */
+  markReady(): void {
+    this.ready = true;
+  }
+
+  /**
+   * Back to the values of a new store, as after a fresh start: polling, the tick and the auth
+   * subscription stop; listeners stay. Nobody is notified.
+   */
+  reset(): void {
+    this._stopPolling();
+    if (this._tickTimer !== null) clearInterval(this._tickTimer);
+    this._tickTimer = null;
+    this._authSubscription?.unsubscribe();
+    this._authSubscription = null;
+    this._syncing = false;
+    this._loggedOut = false;
+    this._decoded = null;
+    Object.assign(this, new StoreValues());
   }
 
   /** Every auth event: a different user starts from a clean state; the same user keeps everything. */
@@ -194,7 +244,12 @@ export class AppState {
     this.data = null;
     this.resetUi();
     this._loggedOut = true;
-    void clearEntries(this);
+    // What onboarding kept goes with the session, in memory and on the device.
+    this.draftCompany = '';
+    this.draftFirstName = '';
+    this.draftLastName = '';
+    this.draftAvatar = FIRST_AVATAR;
+    void clearStoredEntries();
     try {
       await withTimeout(sb().auth.signOut(), SIGN_OUT_WAIT_MS, 'Sign-out');
     } catch {
@@ -219,18 +274,18 @@ export class AppState {
 
   /** Fetches one snapshot and announces what it brings. Skipped while signed out or fetching. */
   async sync(): Promise<void> {
-    if (!this.session || this.syncing) return;
-    this.syncing = true;
+    if (!this.session || this._syncing) return;
+    this._syncing = true;
     const asked = userId(this.session);
     try {
       const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()) });
       // The user changed or logged out while the fetch was out: the reply is not theirs.
       if (this._loggedOut || userId(this.session) !== asked) return;
-      const snap = asMap(reply);
-      const oldUnread = this._unreadMap(this.data);
-      this.data = snap;
+      const oldUnread = this._unreadMap(this.snapshot);
+      this.data = asMap(reply);
       this.offline = false;
-      for (const rec of asList(snap.notifications)) toast(this.noteText(rec));
+      const snap = this.snapshot;
+      for (const note of snap?.notifications ?? []) toast(this.noteText(note));
       const newUnread = this._unreadMap(snap);
       if (oldUnread && newUnread) {
         for (const [key, n] of newUnread) {
@@ -250,24 +305,24 @@ export class AppState {
         this.offline = true;
       }
     } finally {
-      this.syncing = false;
+      this._syncing = false;
       this.notify();
     }
   }
 
   _startPolling(): void {
-    if (this.pollTimer !== null) return;
+    if (this._pollTimer !== null) return;
     void this.sync();
-    this.pollTimer = setInterval(() => void this.sync(), POLL_MS);
+    this._pollTimer = setInterval(() => void this.sync(), POLL_MS);
   }
 
   _stopPolling(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
   }
 
-  noteText(rec: Record<string, unknown>): string {
-    return noteTextIn(this.lang, rec);
+  noteText(note: Notice): string {
+    return noteTextIn(this.lang, note);
   }
 
   _unreadMap(snapshot: Snapshot | null): Map<string, number> | null {
@@ -275,20 +330,20 @@ export class AppState {
   }
 
   private _announceMessage(key: string): void {
-    toast('💬 ' + translate(this.lang, 'newMessage', { name: senderName(this.data, key) }));
+    toast('💬 ' + translate(this.lang, 'newMessage', { name: senderName(this.snapshot, key) }));
   }
 
   // ---- reminders ----
 
   /** Every 20 s: lateness and go-home reminders for an active worker, then a redraw. */
   _onTick(): void {
-    const profile = this.profile;
+    const profile = this.snapshot?.profile;
     if (profile && profile.role === 'worker' && profile.status === 'active') {
       const now = platform().now();
       const day = ymd(now);
       const m = minuteOfDay(now);
-      const record = this.attendance[0];
-      const arrived = record !== undefined && record.arrivedAt !== undefined && record.arrivedAt !== null;
+      const record = this.snapshot?.attendance[0];
+      const arrived = record?.arrived === true;
       if (isWorkingDay(now) && !arrived) {
         const n = lateStep(m);
         if (n > 0 && (this.lateWarned.get(day) ?? 0) < n) {
@@ -296,7 +351,7 @@ export class AppState {
           toast('⚠️ ' + translate(this.lang, 'lateBy', { min: n * LATE_STEP }));
         }
       }
-      const leaveAsked = record?.leaveRequestedAt !== undefined && record.leaveRequestedAt !== null;
+      const leaveAsked = record?.leaveRequested === true;
       if (m >= WORK_END && arrived && !leaveAsked && this.homeRemindedDay !== day) {
         this.homeRemindedDay = day;
         toast('🏠 ' + translate(this.lang, 'goHomeTitle'));

@@ -38,3 +38,9 @@ export async function signUp(email: string, password: string): Promise<void> {
     throw err.code === 'cred' ? new ApiError('exists') : err;
   }
 }
+
+/** The sign-in screen's other mode: logging in instead of creating an account, or back. */
+export function switchAuthMode(): void {
+  app.authMode = app.authMode === 'signup' ? 'login' : 'signup';
+  app.notify();
+}

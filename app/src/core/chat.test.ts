@@ -1,6 +1,7 @@
-import { AppState } from './appState';
+import { app } from './app';
 import type { RpcReply } from './backend';
-import { ChatSession, newAfter, readMessage } from './chat';
+import { ChatSession, newAfter } from './chat';
+import { decodeMessage } from './decode';
 import { failure, type FakeBackend, installFakes, ok, removeFakes, session, settle } from './testSupport';
 
 let backend: FakeBackend;
@@ -31,7 +32,7 @@ describe('reading messages', () => {
     ['an id as text', msg('7'), { id: 7, body: 'm7', mine: false, at: 1000 }],
     ['nothing readable', {}, { id: 0, body: '', mine: false, at: 0 }],
   ])('%s', (_name, rec, expected) => {
-    expect(readMessage(rec)).toEqual(expected);
+    expect(decodeMessage(rec)).toEqual(expected);
   });
 
   test('only records above the last id, in the order received, each once', () => {
@@ -42,11 +43,12 @@ describe('reading messages', () => {
 });
 
 function chatFor(workerId: string | null = null) {
-  const store = new AppState();
+  app.reset();
+  const store = app;
   store.session = session('w1');
   backend.current = store.session;
   const changes: boolean[] = [];
-  const chat = new ChatSession(store, workerId, { changed: (b) => changes.push(b) });
+  const chat = new ChatSession(workerId, { changed: (b) => changes.push(b) });
   return { store, chat, changes };
 }
 

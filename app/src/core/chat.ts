@@ -1,37 +1,20 @@
 // One open conversation between the owner and a worker: the 3-second refresh that appends only what
 // is new, and sending. No React here; the chat screen renders what this holds.
-import type { AppState } from './appState';
-import { asInt, asList, str } from './coerce';
-import { errTextIn } from './errors';
+import { app } from './app';
+import { decodeMessages } from './decode';
+import type { ChatMessage } from './model';
 import { rpc } from './rpc';
 import { toast } from './toast';
+import { errText } from './tr';
 
 export const REFRESH_MS = 3_000;
 export const MAX_MESSAGE_LENGTH = 2_000;
 
-export interface ChatMessage {
-  id: number;
-  body: string;
-  mine: boolean;
-  at: number;
-}
-
-/** One record of `qn_get_messages`; a missing or unreadable id or time reads as 0. */
-export function readMessage(rec: Record<string, unknown>): ChatMessage {
-  return {
-    id: asInt(rec.id) ?? 0,
-    body: str(rec.body),
-    mine: rec.mine === true,
-    at: asInt(rec.at) ?? 0,
-  };
-}
-
-/** The records of a reply that are new after `lastId`, in the order received. */
+/** The messages of a `qn_get_messages` answer that are new after `lastId`, in the order received. */
 export function newAfter(reply: unknown, lastId: number): ChatMessage[] {
   const fresh: ChatMessage[] = [];
   let last = lastId;
-  for (const rec of asList(reply)) {
-    const m = readMessage(rec);
+  for (const m of decodeMessages(reply)) {
     // A record repeated by an overlapping fetch, or without a readable id, is never shown twice.
     if (m.id > last) {
       fresh.push(m);
@@ -60,7 +43,6 @@ export class ChatSession {
   private _open = false;
 
   constructor(
-    private readonly store: AppState,
     readonly workerId: string | null,
     private readonly view: ChatView,
   ) {}
@@ -73,7 +55,7 @@ export class ChatSession {
   open(): void {
     if (this._open) return;
     this._open = true;
-    this.store.openChat = peerKey(this.workerId);
+    app.openChat = peerKey(this.workerId);
     void this.load();
     this._timer = setInterval(() => void this.load(), REFRESH_MS);
   }
@@ -84,8 +66,8 @@ export class ChatSession {
     this._open = false;
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
-    if (this.store.openChat === peerKey(this.workerId)) this.store.openChat = null;
-    void this.store.sync();
+    if (app.openChat === peerKey(this.workerId)) app.openChat = null;
+    void app.sync();
   }
 
   /** Fetches what is new after `lastId`; skipped (not queued) while a fetch is in flight. Never throws. */
@@ -125,7 +107,7 @@ export class ChatSession {
         await this.load();
       }
     } catch (e) {
-      toast(errTextIn(this.store.lang, e));
+      toast(errText(e));
     } finally {
       this.sending = false;
       if (this._open) this.view.changed(false);

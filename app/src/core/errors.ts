@@ -1,5 +1,5 @@
 // The app's one error type and the reduction of any failure to a short code.
-import { translate } from '../i18n/translate';
+import { translate } from './translate';
 import type { TrKey } from '../i18n/tables';
 
 export class ApiError extends Error {
@@ -29,7 +29,10 @@ const PROCEDURE_CODES = [
   'weak-password',
 ] as const;
 
-// Wording of auth-service and transport errors, tried in order after the codes above.
+// Wording of auth-service and transport errors, tried in order after the codes above. The list is the
+// service's one for all its clients: "SocketException", "Failed host lookup" and "ClientException"
+// are how another client's HTTP stack words a lost connection, and read as "network" here too. In
+// this app a request that got no answer at all is told by its status 0 instead (toApiError).
 const WORDING: readonly (readonly [RegExp, string])[] = [
   [/not-signed-in|JWT|PGRST30/i, 'auth'],
   [/Invalid login credentials/i, 'cred'],

@@ -1,5 +1,6 @@
 // The app's jest config pins the zone to Europe/Berlin (jest.globalSetup.ts), which has
 // daylight-saving changes: the clock jumps 02:00 → 03:00 on 2025-03-30 and 03:00 → 02:00 on 2025-10-26.
+import { decodeProfile } from './decode';
 import { _p2, fullName, hhmm, minsOf, ymd } from './format';
 
 test('runs in the pinned zone', () => {
@@ -78,6 +79,6 @@ describe('fullName', () => {
     [{ firstName: '  Ann  Marie ', lastName: ' ' }, 'Ann  Marie'],
     [{ firstName: 7, lastName: true }, '7 true'],
   ])('fullName(%p) = %p', (rec, name) => {
-    expect(fullName(rec)).toBe(name);
+    expect(fullName(decodeProfile(rec))).toBe(name);
   });
 });

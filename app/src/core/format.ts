@@ -1,5 +1,4 @@
 // Times and dates shown in the device's local time zone, 24-hour clock.
-import { str } from './coerce';
 
 /** Decimal, padded to at least two characters. */
 export function _p2(n: number): string {
@@ -25,6 +24,6 @@ export function ymd(d: Date): string {
 }
 
 /** "firstName lastName" with the ends trimmed. */
-export function fullName(rec: Record<string, unknown>): string {
-  return `${str(rec.firstName)} ${str(rec.lastName)}`.trim();
+export function fullName(person: { readonly firstName: string; readonly lastName: string }): string {
+  return `${person.firstName} ${person.lastName}`.trim();
 }

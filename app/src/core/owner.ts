@@ -1,9 +1,9 @@
 // The owner's answers about workers. Each goes through `act`, so a success brings a fresh snapshot
 // and a failure (the worker already answered or removed on another device, no network) its notice.
-import { translate } from '../i18n/translate';
+import { translate } from './translate';
 import { app } from './app';
 import { ymd } from './format';
-import { rpc } from './gateway';
+import { rpc } from './rpc';
 import { platform } from './runtime';
 import { toast } from './toast';
 

@@ -1,15 +1,8 @@
 // The two seams through which the core reaches the outside world: the backend client and the
-// device platform. Nothing in the core holds a client of its own; everything asks here.
-//
-// Production wiring (main.tsx), before `app.init()`:
-//   import { createClient } from '@supabase/supabase-js';
-//   import { installBackend, installPlatform } from './core/runtime';
-//   import { expoPlatform } from './platform/expoPlatform';
-//   installPlatform(expoPlatform);
-//   installBackend(createClient(config.supabaseUrl, config.supabaseAnonKey, { auth: { ... } }));
-//
-// Tests install fakes the same way (e.g. in beforeEach) and pass null to remove them.
-import type { Platform } from '../platform/types';
+// device platform. Nothing in the core holds a client of its own; everything asks here. main.tsx
+// installs the real ones (platform/expoPlatform.ts, platform/backendClient.ts) before the store
+// starts; tests install fakes the same way and pass null to remove them.
+import type { Platform } from './platform';
 import type { BackendClient } from './backend';
 
 function unavailable(what: string): Promise<never> {

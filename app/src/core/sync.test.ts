@@ -10,6 +10,7 @@ import {
   settle,
 } from './testSupport';
 import type { RpcReply } from './backend';
+import { decodeNotice, decodeSnapshot } from './decode';
 
 let backend: FakeBackend;
 let device: FakePlatform;
@@ -341,17 +342,19 @@ describe('noteText', () => {
     [{ kind: 'party', params: { name: 'Ann' } }, 'n_party'],
     [{}, 'n_'],
   ])('%p → %p', (rec, text) => {
-    expect(new AppState().noteText(rec)).toBe(text);
+    expect(new AppState().noteText(decodeNotice(rec))).toBe(text);
   });
 
   test('does not change the record it reads', () => {
     const params = { name: 'Ann', at: 0 };
-    new AppState().noteText({ kind: 'arrived', params });
+    new AppState().noteText(decodeNotice({ kind: 'arrived', params }));
     expect(params).toEqual({ name: 'Ann', at: 0 });
   });
 
   test('a name holding a placeholder is shown as written', () => {
-    const text = new AppState().noteText({ kind: 'arrived', params: { name: '{time}', at: 0 } });
+    const text = new AppState().noteText(
+      decodeNotice({ kind: 'arrived', params: { name: '{time}', at: 0 } }),
+    );
     expect(text).toBe('{time} arrived at 01:00.');
   });
 
@@ -359,7 +362,9 @@ describe('noteText', () => {
     const s = new AppState();
     s.lang = 'uz';
     expect(
-      s.noteText({ kind: 'arrived', params: { name: 'Ann', at: new Date(2025, 2, 5, 9, 7).getTime() } }),
+      s.noteText(
+        decodeNotice({ kind: 'arrived', params: { name: 'Ann', at: new Date(2025, 2, 5, 9, 7).getTime() } }),
+      ),
     ).toBe('Ann soat 09:07 da keldi.');
   });
 });
@@ -384,7 +389,7 @@ describe('_unreadMap', () => {
     ],
     ['an owner without workers', { profile: { role: 'owner' } }, []],
   ])('%s', (_label, snap, entries) => {
-    const m = s._unreadMap(snap);
+    const m = s._unreadMap(snap && decodeSnapshot(snap));
     expect(m === null ? null : [...m.entries()]).toEqual(entries);
   });
 });

@@ -1,6 +1,6 @@
 // Fakes for unit tests of the core: a scripted backend client and an in-memory platform.
 // Not imported by app code.
-import type { Platform } from '../platform/types';
+import type { Platform } from './platform';
 import type { AuthReply, BackendClient, BackendError, Credentials, RpcReply, Session } from './backend';
 import { installBackend, installPlatform } from './runtime';
 import { setNoticeHost } from './toast';
@@ -135,7 +135,10 @@ export class FakeBackend implements BackendClient {
     savedSession: async () => (this.saved === undefined ? this.current : this.saved),
     onAuthStateChange: (cb: (event: string, s: Session | null) => void) => {
       this.listeners.push(cb);
-      return { data: { subscription: { unsubscribe: () => undefined } } };
+      const unsubscribe = () => {
+        this.listeners = this.listeners.filter((l) => l !== cb);
+      };
+      return { data: { subscription: { unsubscribe } } };
     },
     signUp: (c: Credentials) => {
       this.signUps.push(c);

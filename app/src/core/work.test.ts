@@ -1,5 +1,6 @@
-import type { LocationService, PermissionState, Position } from '../platform/types';
-import { AppState } from './appState';
+import type { LocationService, PermissionState, Position } from './platform';
+import { app } from './app';
+import { decodeDayRecord } from './decode';
 import {
   failure,
   type FakeBackend,
@@ -111,7 +112,7 @@ describe('workDay', () => {
       'ask',
     ],
   ])('%s', (_name, now, attendance, day, goHome) => {
-    expect(workDay(now, attendance)).toEqual({
+    expect(workDay(now, attendance.map(decodeDayRecord))).toEqual({
       nowMinutes: now.getHours() * 60 + now.getMinutes(),
       day,
       goHome,
@@ -218,11 +219,10 @@ describe('_position', () => {
   });
 });
 
-function signedInWorker(): AppState {
-  const s = new AppState();
-  s.session = session('w1');
-  backend.current = s.session;
-  return s;
+function signedInWorker(): void {
+  app.reset();
+  app.session = session('w1');
+  backend.current = app.session;
 }
 
 /** The tab as `arrive` sees it: the notes it was given, and whether it is still shown. */
@@ -243,9 +243,9 @@ describe('arrive', () => {
     ['service error', { fix: new Error('x') }, 'locationFailed'],
   ])('%s: the note tells it and nothing is sent', async (_name, script, note) => {
     device.location = locationOf(script).service;
-    const s = signedInWorker();
+    signedInWorker();
     const t = tab();
-    const done = arrive(s, t.view);
+    const done = arrive(t.view);
     await jest.advanceTimersByTimeAsync(20_000);
     await done;
     expect(t.notes).toEqual(['gettingLocation', note]);
@@ -259,11 +259,11 @@ describe('arrive', () => {
       currentPosition: () => new Promise((r) => (release = r)),
     };
     backend.onRpc = (fn) => ok(fn === 'qn_get_state' ? { attendance: [] } : null);
-    const s = signedInWorker();
+    signedInWorker();
     const t = tab();
     // The fix comes after midnight: the day is the new one.
     jest.setSystemTime(at(3, 23, 59, 50));
-    const done = arrive(s, t.view);
+    const done = arrive(t.view);
     await settle();
     jest.setSystemTime(at(4, 0, 0, 5));
     release({ lat: 41.31, lng: 69.28, acc: 12.5 });
@@ -277,9 +277,9 @@ describe('arrive', () => {
   test('a fix that comes after the tab was left is still sent, once, and touches no note', async () => {
     let release: (p: Position) => void = () => undefined;
     device.location = { ...locationOf({}).service, currentPosition: () => new Promise((r) => (release = r)) };
-    const s = signedInWorker();
+    signedInWorker();
     const t = tab();
-    const done = arrive(s, t.view);
+    const done = arrive(t.view);
     await settle();
     t.view.on = false;
     release({ lat: 1, lng: 2, acc: null });
@@ -289,14 +289,14 @@ describe('arrive', () => {
   });
 
   test('no network: the mapped notice, and the next press behaves as if nothing had happened', async () => {
-    const s = signedInWorker();
+    signedInWorker();
     backend.onRpc = () => ({ data: null, error: { message: 'Failed to fetch' }, status: 0 });
     const t = tab();
-    await arrive(s, t.view);
+    await arrive(t.view);
     expect(notices).toEqual(["Can't reach the server. Check your internet."]);
     expect(t.notes).toEqual(['gettingLocation', null]);
     backend.onRpc = () => ok(null);
-    await arrive(s, t.view);
+    await arrive(t.view);
     expect(notices).toHaveLength(1);
     expect(arrivals()).toHaveLength(2);
   });
@@ -304,17 +304,17 @@ describe('arrive', () => {
 
 describe('the other actions of the day', () => {
   test('"Send without location" sends the day only, one call per press', async () => {
-    const s = signedInWorker();
-    await Promise.all([arriveWithoutLocation(s), arriveWithoutLocation(s)]);
+    signedInWorker();
+    await Promise.all([arriveWithoutLocation(), arriveWithoutLocation()]);
     expect(arrivals()).toEqual([{ p_day: '2025-03-03' }, { p_day: '2025-03-03' }]);
   });
 
   test('"OK" asks to go home for today; a refusal is a notice', async () => {
-    const s = signedInWorker();
-    await expect(requestLeave(s)).resolves.toBe(true);
+    signedInWorker();
+    await expect(requestLeave()).resolves.toBe(true);
     expect(backend.rpcCalls[0]).toEqual({ fn: 'qn_request_leave', args: { p_day: '2025-03-03' } });
     backend.onRpc = () => failure('not-found');
-    await expect(requestLeave(s)).resolves.toBe(false);
+    await expect(requestLeave()).resolves.toBe(false);
     expect(notices).toEqual(['Something went wrong. Please try again.']);
   });
 });

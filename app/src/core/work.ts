@@ -1,9 +1,9 @@
 // A worker's day on the Work tab: what the cards show at a given moment, the location fix, and the
 // two actions (arriving, asking to go home).
-import type { LocationService, Position } from '../platform/types';
-import type { AppState } from './appState';
-import { asDouble, asInt } from './coerce';
+import type { LocationService, Position } from './platform';
+import { app } from './app';
 import { minsOf, ymd } from './format';
+import type { DayRecord } from './model';
 import { isWorkingDay, minuteOfDay, WORK_END, WORK_START } from './reminders';
 import { rpc } from './rpc';
 import { platform } from './runtime';
@@ -25,20 +25,18 @@ export interface WorkDay {
   goHome: GoHome;
 }
 
-const present = (v: unknown) => v !== undefined && v !== null;
-
 /** The Work tab's cards at `now`, from the worker's attendance list (only its first record counts). */
-export function workDay(now: Date, attendance: readonly Record<string, unknown>[]): WorkDay {
+export function workDay(now: Date, attendance: readonly DayRecord[]): WorkDay {
   const nowMinutes = minuteOfDay(now);
   const record = attendance[0];
-  const arrivedAt = record ? asInt(record.arrivedAt) : null;
+  const arrivedAt = record?.arrivedAt ?? null;
   let day: DayCard;
   if (record && arrivedAt !== null) {
     day = {
       form: 'arrived',
       arrivedAt,
       minutesLate: Math.max(0, minsOf(arrivedAt) - WORK_START),
-      locationSent: asDouble(record.lat) !== null,
+      locationSent: record.lat !== null,
     };
   } else if (isWorkingDay(now)) {
     const late = nowMinutes > WORK_START && nowMinutes < WORK_END ? nowMinutes - WORK_START : 0;
@@ -48,8 +46,8 @@ export function workDay(now: Date, attendance: readonly Record<string, unknown>[
   }
   let goHome: GoHome = 'none';
   if (record && arrivedAt !== null && nowMinutes >= WORK_END) {
-    if (!present(record.leaveRequestedAt)) goHome = 'ask';
-    else goHome = record.leaveApproved === true ? 'approved' : 'waiting';
+    if (!record.leaveRequested) goHome = 'ask';
+    else goHome = record.leaveApproved ? 'approved' : 'waiting';
   }
   return { nowMinutes, day, goHome };
 }
@@ -91,7 +89,7 @@ export interface ArriveView {
  * "I arrived": a fix, then the arrival with its place. A failed fix only sets the note; a fix that comes
  * after the tab was left is still sent.
  */
-export async function arrive(store: AppState, view: ArriveView): Promise<void> {
+export async function arrive(view: ArriveView): Promise<void> {
   view.setNote('gettingLocation');
   const fix = await _position(platform().location);
   if (!fix.ok) {
@@ -100,15 +98,15 @@ export async function arrive(store: AppState, view: ArriveView): Promise<void> {
   }
   if (view.shown()) view.setNote(null);
   // The day is the one at the moment of sending, after the fix came.
-  await store.act(() => rpc('qn_arrive', arriveParams(platform().now(), fix.position)));
+  await app.act(() => rpc('qn_arrive', arriveParams(platform().now(), fix.position)));
 }
 
 /** "Send without location": the arrival alone. */
-export function arriveWithoutLocation(store: AppState): Promise<boolean> {
-  return store.act(() => rpc('qn_arrive', arriveParams(platform().now(), null)));
+export function arriveWithoutLocation(): Promise<boolean> {
+  return app.act(() => rpc('qn_arrive', arriveParams(platform().now(), null)));
 }
 
 /** "OK" on the go-home card. */
-export function requestLeave(store: AppState): Promise<boolean> {
-  return store.act(() => rpc('qn_request_leave', { p_day: ymd(platform().now()) }));
+export function requestLeave(): Promise<boolean> {
+  return app.act(() => rpc('qn_request_leave', { p_day: ymd(platform().now()) }));
 }

@@ -5,7 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { Appearance, AppRegistry as NativeRegistry } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SESSION_KEY } from '../backendClient';
+import { SESSION_KEY } from '../platform/backendClient';
 import { app } from '../core/app';
 import { LANG_PREF } from '../core/appState';
 import type { Session } from '../core/backend';

@@ -1,8 +1,9 @@
 import { app } from '../core/app';
-import { config } from '../config';
+import { config } from '../core/config';
 import { en } from './en';
 import { langCodes, tables, type TrKey } from './tables';
-import { tr, translate } from './tr';
+import { tr } from '../core/tr';
+import { translate } from '../core/translate';
 
 afterEach(() => {
   app.lang = 'en';

@@ -1,8 +1,8 @@
 // The web edition's location and clipboard, fetched as a separate file on first use: the first
 // screens (language, sign-in) need neither. A failed fetch (offline) fails that one call, like a
 // refused permission or clipboard would, and the next call tries again.
-import { fetchOnce } from '../fetchOnce';
-import type { LocationService, Platform } from './types';
+import { fetchOnce } from '../core/fetchOnce';
+import type { LocationService, Platform } from '../core/platform';
 
 type Services = typeof import('./locationAndClipboard');
 

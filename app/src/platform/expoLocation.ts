@@ -3,7 +3,7 @@
 import * as Location from 'expo-location';
 import { Platform as RN } from 'react-native';
 import { withTimeout } from '../core/timeout';
-import type { LocationService, PermissionState, Position } from './types';
+import type { LocationService, PermissionState, Position } from '../core/platform';
 
 /** expo-location's answer to a permission check or request. */
 type PermissionAnswer = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain'>;

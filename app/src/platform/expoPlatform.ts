@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 import { playAlert } from './alertSound';
 import { clipboard, location } from './deviceServices';
-import type { Platform } from './types';
+import type { Platform } from '../core/platform';
 
 export const expoPlatform: Platform = {
   storage: {

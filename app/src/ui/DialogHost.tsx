@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { tr } from '../i18n/tr';
+import { tr } from '../core/tr';
 import { registerDialogHost, type ConfirmRequest } from './confirmDialog';
 import { shieldTaps } from './tapShield';
 import { RED } from './theme';

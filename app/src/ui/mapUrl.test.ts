@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../core/config';
 import { coord, mapUrl } from './mapUrl';
 
 describe('coord', () => {

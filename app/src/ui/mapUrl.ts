@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../core/config';
 
 /**
  * A coordinate in the shortest decimal form that reads back as the same number, never in exponent

@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { app } from '../core/app';
-import { translate } from '../i18n/tr';
+import { translate } from '../core/translate';
 import { NoticeHost } from './NoticeHost';
-import { openUrl } from './openUrl';
+import { openUrl } from '../core/links';
 import { fakePlatform, renderKit, resetApp } from './testKit';
 
 beforeEach(resetApp);

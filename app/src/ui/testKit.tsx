@@ -11,38 +11,18 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { app } from '../core/app';
-import { resetRestore } from '../screens/start/onboardingState';
+import type { Platform } from '../core/platform';
 import { installBackend, installPlatform } from '../core/runtime';
 import { failure, FakeBackend, fakePlatform as memoryPlatform, ok, session } from '../core/testSupport';
-import type { Platform } from '../platform/types';
 import { DialogHost } from './DialogHost';
 import { NoticeHost } from './NoticeHost';
 import { lightTheme } from './theme';
 
 /** Puts the store back to a fresh start, then marks it ready with English chosen. */
 export function resetApp(): void {
-  app._stopPolling();
-  app.expectSignIn();
-  Object.assign(app, {
-    ready: true,
-    lang: 'en',
-    langChosen: true,
-    session: null,
-    data: null,
-    offline: false,
-    tab: 'main',
-    onboardStep: 'role',
-    authMode: 'signup',
-    draftCompany: '',
-    draftFirstName: '',
-    draftLastName: '',
-    draftAvatar: '😀',
-    openChat: null,
-    syncing: false,
-    homeRemindedDay: '',
-  });
-  app.lateWarned.clear();
-  resetRestore();
+  app.reset();
+  app.markReady();
+  app.langChosen = true;
 }
 
 export { session } from '../core/testSupport';

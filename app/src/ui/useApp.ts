@@ -1,13 +1,12 @@
 import { useSyncExternalStore } from 'react';
 
-import { app } from '../core/app';
-import type { AppState } from '../core/appState';
+import { app, type StoreView } from '../core/app';
 
 const subscribe = (listener: () => void) => app.subscribe(listener);
 const version = () => app.version;
 
-/** The app-wide store; the calling component re-renders on every notification of it. */
-export function useApp(): AppState {
+/** The app-wide store, read-only; the calling component re-renders on every notification of it. */
+export function useApp(): StoreView {
   useSyncExternalStore(subscribe, version, version);
   return app;
 }

@@ -4,7 +4,7 @@
 import { Workbox } from 'workbox-window';
 
 import { toast } from '../core/toast';
-import { tr } from '../i18n/tr';
+import { tr } from '../core/tr';
 
 /** At the site's root, so it serves every address of the app. */
 export const WORKER_URL = '/sw.js';

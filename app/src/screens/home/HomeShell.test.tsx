@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import * as chatPage from '../../chat/openChatScreen';
+import * as chatPage from '../chat/openChatScreen';
 import { app } from '../../core/app';
 import { toast } from '../../core/toast';
 import { QuillonApp } from '../../QuillonApp';

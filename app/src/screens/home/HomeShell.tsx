@@ -4,11 +4,10 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Chip, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openChatScreen } from '../../chat/openChatScreen';
-import { asInt, str } from '../../core/coerce';
+import { openChatScreen } from '../chat/openChatScreen';
 import { copyJoinCode, selectTab } from '../../core/home';
-import { tr } from '../../i18n/tr';
-import type { AppNavigation } from '../../navigation';
+import { tr } from '../../core/tr';
+import type { AppNavigation } from '../routes';
 import { setBottomInset } from '../../ui/bottomInset';
 import { hiddenIcon } from '../../ui/hiddenIcon';
 import { AMBER } from '../../ui/theme';
@@ -34,9 +33,10 @@ export function HomeShell() {
   const app = useApp();
   const navigation = useNavigation<AppNavigation>();
   const safe = useSafeAreaInsets();
-  const company = app.company ?? {};
-  const name = str(company.name);
-  const tabs = homeTabs(app.isOwner, asInt(app.data?.unread) ?? 0);
+  const snapshot = app.snapshot;
+  const name = snapshot?.company?.name ?? '';
+  const joinCode = snapshot?.company?.joinCode ?? '';
+  const tabs = homeTabs(app.isOwner, snapshot?.unread ?? 0);
   const index = selectedIndex(tabs, app.tab);
   const routes: BarRoute[] = tabs.map((t) => {
     const title = tr(t.label);
@@ -67,7 +67,7 @@ export function HomeShell() {
 
   const onTab = (id: TabInfo['id']) => {
     if (id === 'chat') openChatScreen(navigation, null, name);
-    else selectTab(app, id);
+    else selectTab(id);
   };
 
   return (
@@ -76,14 +76,14 @@ export function HomeShell() {
         <Appbar.Content title={name} titleStyle={styles.title} testID="home-company-name" />
         {app.isOwner ? (
           <Chip
-            onPress={() => void copyJoinCode(app)}
+            onPress={() => void copyJoinCode()}
             icon={COPY_ICON}
             style={styles.chip}
             textStyle={styles.chipText}
-            accessibilityLabel={`${tr('joinCode')}: ${str(company.joinCode)}`}
+            accessibilityLabel={`${tr('joinCode')}: ${joinCode}`}
             testID="home-join-code"
           >
-            {`${tr('joinCode')}: ${str(company.joinCode)}`}
+            {`${tr('joinCode')}: ${joinCode}`}
           </Chip>
         ) : null}
       </Appbar.Header>

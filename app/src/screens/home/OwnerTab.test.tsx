@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { openChatScreen } from '../../chat/openChatScreen';
+import { openChatScreen } from '../chat/openChatScreen';
 import { app } from '../../core/app';
-import { config } from '../../config';
+import { config } from '../../core/config';
+import { decodeDayRecord } from '../../core/decode';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session } from '../../ui/testKit';
 import { OwnerTab } from './OwnerTab';
 import * as status from './statusOf';
@@ -12,7 +13,7 @@ import { workerSheetOptions } from './workerSheetRoute';
 // The first render of a file loads the whole toolkit.
 jest.setTimeout(20_000);
 
-jest.mock('../../chat/openChatScreen', () => ({ openChatScreen: jest.fn() }));
+jest.mock('../chat/openChatScreen', () => ({ openChatScreen: jest.fn() }));
 
 // Monday 2 March 2026 in the tests' zone (Europe/Berlin).
 const NOW = new Date(2026, 2, 2, 18, 10);
@@ -224,7 +225,7 @@ describe('WorkerRow', () => {
       attendance: [...(again.attendance as unknown[]), { uid: 'c3', arrivedAt: at(8, 59) }],
     });
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith({ uid: 'c3', arrivedAt: at(8, 59) });
+    expect(spy).toHaveBeenCalledWith(decodeDayRecord({ uid: 'c3', arrivedAt: at(8, 59) }));
     expect(text('worker-status-c3')).toBe('Arrived at 08:59');
     // a new language redraws every row
     spy.mockClear();
@@ -235,6 +236,15 @@ describe('WorkerRow', () => {
 });
 
 describe('the worker card', () => {
+  // The card slides on the fake clock: what happens before it has gone, and after, is told apart
+  // however busy the machine is.
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
   async function openCard(id: string) {
     await act(async () => fireEvent.press(screen.getByTestId(`worker-row-${id}`)));
   }

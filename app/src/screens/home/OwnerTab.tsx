@@ -1,18 +1,18 @@
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { str } from '../../core/coerce';
-import { tr } from '../../i18n/tr';
+import type { Worker } from '../../core/model';
+import { tr } from '../../core/tr';
 import { PAGE_MAX_WIDTH } from '../../ui/AppPage';
 import { Section, Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';
-import { companyLists, recordOf, type Row } from './companyLists';
+import { companyLists, recordOf } from './companyLists';
 import { JoinCard, LeaveCard } from './RequestCards';
 import { WorkerRow } from './WorkerRow';
 
 const INSET = 16;
 
-const keyOf = (w: Row) => str(w.id);
+const keyOf = (w: Worker) => w.id;
 
 /**
  * The owner's first tab: join requests, requests to go home, and the company's workers with today's
@@ -21,11 +21,11 @@ const keyOf = (w: Row) => str(w.id);
 export function OwnerTab() {
   const app = useApp();
   const safe = useSafeAreaInsets();
-  const { workers, attendance, lang } = app;
+  const { snapshot, lang } = app;
   // Every snapshot is a new object: the lists are derived afresh, and each row compares its values.
-  const lists = companyLists(workers, attendance);
+  const lists = companyLists(snapshot?.workers ?? [], snapshot?.attendance ?? []);
   const { pending, leaving, active } = lists;
-  const renderItem: ListRenderItem<Row> = ({ item }) => (
+  const renderItem: ListRenderItem<Worker> = ({ item }) => (
     <WorkerRow worker={item} record={recordOf(lists, item)} lang={lang} />
   );
 

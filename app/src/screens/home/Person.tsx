@@ -1,17 +1,17 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { str } from '../../core/coerce';
 import { fullName } from '../../core/format';
+import type { Worker } from '../../core/model';
 import { AvatarCircle } from '../../ui/AvatarCircle';
 import { mutedColor } from '../../ui/theme';
 
 /** A worker in a request card: avatar, full name in bold and what they ask for under it. */
-export function Person({ worker, subtitle }: { worker: Record<string, unknown>; subtitle: string }) {
+export function Person({ worker, subtitle }: { worker: Worker; subtitle: string }) {
   const theme = useTheme();
   return (
     <View style={styles.row}>
-      <AvatarCircle emoji={str(worker.avatar)} size={44} />
+      <AvatarCircle emoji={worker.avatar} size={44} />
       <View style={styles.column}>
         <Text style={styles.name} selectable={false}>
           {fullName(worker)}

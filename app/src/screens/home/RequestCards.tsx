@@ -1,25 +1,25 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { str } from '../../core/coerce';
+import type { Worker } from '../../core/model';
 import { approveLeave, decideJoin } from '../../core/owner';
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { AppCard } from '../../ui/AppCard';
 import { BusyButton } from '../../ui/BusyButton';
 import { AGREE_FILL } from './meaningColors';
 import { Person } from './Person';
 
-type Props = { worker: Record<string, unknown> };
+type Props = { worker: Worker };
 
 /** A join request: agree or disagree. One answer at a time: the other button waits for the first. */
 export function JoinCard({ worker }: Props) {
   const answering = useRef(false);
-  const id = str(worker.id);
+  const id = worker.id;
   const answer = async (approve: boolean) => {
     if (answering.current) return;
     answering.current = true;
     try {
-      await decideJoin(worker.id, approve);
+      await decideJoin(worker.ref, approve);
     } finally {
       answering.current = false;
     }
@@ -51,14 +51,14 @@ export function JoinCard({ worker }: Props) {
 
 /** A request to go home: agree only. */
 export function LeaveCard({ worker }: Props) {
-  const id = str(worker.id);
+  const id = worker.id;
   return (
     <AppCard contentStyle={styles.content} testID={`leave-${id}`}>
       <Person worker={worker} subtitle={tr('wantsHome')} />
       <BusyButton
         label={tr('agree')}
         color={AGREE_FILL}
-        action={() => approveLeave(worker.id)}
+        action={() => approveLeave(worker.ref)}
         testID={`leave-agree-${id}`}
       />
     </AppCard>

@@ -4,11 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, useTheme } from 'react-native-paper';
 
 import { deleteAccount, startOver } from '../../core/account';
-import { str } from '../../core/coerce';
 import { fullName } from '../../core/format';
 import { setAutoLeave } from '../../core/owner';
-import { tr } from '../../i18n/tr';
-import type { AppNavigation } from '../../navigation';
+import { tr } from '../../core/tr';
+import type { AppNavigation } from '../routes';
 import { AppCard } from '../../ui/AppCard';
 import { AppPage } from '../../ui/AppPage';
 import { AvatarCircle } from '../../ui/AvatarCircle';
@@ -74,8 +73,7 @@ export function SettingsTab() {
   const app = useApp();
   const theme = useTheme();
   const navigation = useNavigation<AppNavigation>();
-  const profile = app.profile ?? {};
-  const company = app.company ?? {};
+  const profile = app.snapshot?.profile ?? null;
   // A quick second tap must not queue a second dialog behind the first.
   const asking = useRef(false);
   const once = (flow: () => Promise<void>) => () => {
@@ -90,15 +88,15 @@ export function SettingsTab() {
       {app.isOwner ? (
         <>
           <Section text={tr('rulesTitle')} testID="rules-title" />
-          <RulesCard stored={company.autoLeave === true} />
+          <RulesCard stored={app.snapshot?.company?.autoLeave ?? false} />
         </>
       ) : null}
       <Section text={tr('account')} />
       <AppCard contentStyle={styles.account}>
-        <AvatarCircle emoji={str(profile.avatar)} size={44} />
+        <AvatarCircle emoji={profile?.avatar ?? ''} size={44} />
         <View style={styles.grow}>
           <Text style={styles.bold} testID="account-name">
-            {fullName(profile)}
+            {profile ? fullName(profile) : ''}
           </Text>
           <Text style={[styles.small, { color: mutedColor(theme) }]} testID="account-email">
             {app.session?.user.email ?? ''}

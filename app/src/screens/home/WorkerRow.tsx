@@ -3,16 +3,16 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { asInt, str } from '../../core/coerce';
 import { fullName } from '../../core/format';
-import { openChatScreen } from '../../chat/openChatScreen';
-import { tr } from '../../i18n/tr';
-import type { AppNavigation } from '../../navigation';
+import type { DayRecord, Worker } from '../../core/model';
+import { openChatScreen } from '../chat/openChatScreen';
+import { tr } from '../../core/tr';
+import type { AppNavigation } from '../routes';
 import { AvatarCircle } from '../../ui/AvatarCircle';
 import { CARD_RADIUS } from '../../ui/AppCard';
 import { hiddenIcon } from '../../ui/hiddenIcon';
 import { mapUrl } from '../../ui/mapUrl';
-import { openUrl } from '../../ui/openUrl';
+import { openUrl } from '../../core/links';
 import { AMBER, mutedColor } from '../../ui/theme';
 import { readableOn } from './meaningColors';
 import { statusOf } from './statusOf';
@@ -23,8 +23,8 @@ const Chevron = hiddenIcon('chevron-right');
 const CHAT_ICON = hiddenIcon('chat-outline');
 
 type Props = {
-  worker: Record<string, unknown>;
-  record: Record<string, unknown> | null;
+  worker: Worker;
+  record: DayRecord | null;
   /** The interface language: the row's texts change with it. */
   lang: string;
 };
@@ -33,11 +33,11 @@ type Props = {
 function WorkerRowView({ worker, record }: Props) {
   const theme = useTheme();
   const navigation = useNavigation<AppNavigation>();
-  const id = str(worker.id);
+  const id = worker.id;
   const name = fullName(worker);
   const status = statusOf(record);
   const line = placeLine(placeOf(record));
-  const unread = asInt(worker.unread) ?? 0;
+  const unread = worker.unread;
   return (
     <View
       style={[
@@ -57,7 +57,7 @@ function WorkerRowView({ worker, record }: Props) {
       />
       <View style={styles.row} pointerEvents="box-none">
         <View pointerEvents="none">
-          <AvatarCircle emoji={str(worker.avatar)} size={44} />
+          <AvatarCircle emoji={worker.avatar} size={44} />
         </View>
         <View style={styles.column} pointerEvents="box-none">
           {/* Name and status wrap inside this column, clear of the chat button. */}
@@ -127,9 +127,11 @@ function WorkerRowView({ worker, record }: Props) {
 }
 
 /** The values a row shows; two polls that give the same values leave the row as it is. */
-export function rowValues(worker: Record<string, unknown>, record: Record<string, unknown> | null): string {
+export function rowValues(worker: Worker, record: DayRecord | null): string {
   const w = [worker.id, worker.firstName, worker.lastName, worker.avatar, worker.unread];
-  const r = record ? [record.arrivedAt, record.lat, record.lng, record.acc, record.leaveApproved] : null;
+  const r = record
+    ? [record.arrived, record.arrivedAt, record.lat, record.lng, record.acc, record.leaveApproved]
+    : null;
   return JSON.stringify([w, r]);
 }
 

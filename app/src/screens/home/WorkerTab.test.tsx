@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { app } from '../../core/app';
-import type { LocationService } from '../../platform/types';
+import type { LocationService } from '../../core/platform';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session } from '../../ui/testKit';
 import { WorkerTab } from './WorkerTab';
 

@@ -2,11 +2,10 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { str } from '../../core/coerce';
 import { hhmm, _p2 } from '../../core/format';
-import { platform } from '../../core/runtime';
+import { now as clockNow } from '../../core/clock';
 import { arrive, arriveWithoutLocation, requestLeave, workDay, type LocationNote } from '../../core/work';
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { AppCard } from '../../ui/AppCard';
 import { AppPage } from '../../ui/AppPage';
 import { BusyButton } from '../../ui/BusyButton';
@@ -22,20 +21,20 @@ export function WorkerTab() {
   const theme = useTheme();
   const mounted = useMounted();
   const [note, setNote] = useState<LocationNote | null>(null);
-  const now = platform().now();
-  const { day, goHome } = workDay(now, app.attendance);
+  const now = clockNow();
+  const snapshot = app.snapshot;
+  const { day, goHome } = workDay(now, snapshot?.attendance ?? []);
   const noteIsError = note !== null && note !== 'gettingLocation';
 
   const onArrive = useCallback(
-    () => arrive(app, { shown: () => mounted.current, setNote: (n) => mounted.current && setNote(n) }),
-    [app, mounted],
+    () => arrive({ shown: () => mounted.current, setNote: (n) => mounted.current && setNote(n) }),
+    [mounted],
   );
-  const onLeave = useCallback(() => requestLeave(app), [app]);
 
   return (
     <AppPage inset={16} testID="worker-tab">
-      <Big text={tr('hello', { name: str(app.profile?.firstName) })} testID="work-hello" />
-      <Sub text={str(app.company?.name)} testID="work-company" />
+      <Big text={tr('hello', { name: snapshot?.profile?.firstName ?? '' })} testID="work-hello" />
+      <Sub text={snapshot?.company?.name ?? ''} testID="work-company" />
 
       <AppCard contentStyle={styles.cardBody} testID="work-clock">
         <Text variant="displayLarge" style={styles.clock} selectable={false} testID="work-clock-time">
@@ -92,7 +91,7 @@ export function WorkerTab() {
             {noteIsError ? (
               <GhostButton
                 label={tr('sendWithoutLocation')}
-                onTap={() => void arriveWithoutLocation(app)}
+                onTap={() => void arriveWithoutLocation()}
                 testID="work-arrive-without-location"
               />
             ) : null}
@@ -114,7 +113,7 @@ export function WorkerTab() {
           </Text>
           <Text style={[styles.centred, styles.line, styles.beforeAnswer]}>{tr('goHomeText')}</Text>
           {goHome === 'ask' ? (
-            <BusyButton label={tr('ok')} action={onLeave} testID="work-leave" />
+            <BusyButton label={tr('ok')} action={requestLeave} testID="work-leave" />
           ) : goHome === 'approved' ? (
             <Text
               style={[styles.strong, styles.centred, { color: onCard(theme, 'green') }]}

@@ -1,3 +1,5 @@
+import { decodeDayRecord, decodeWorker } from '../../core/decode';
+import type { Worker } from '../../core/model';
 import { companyLists, recordOf } from './companyLists';
 
 // One snapshot with every case the tab tells apart.
@@ -12,7 +14,7 @@ const workers = [
   { id: 7, status: 'active', firstName: 'Numeric' },
   { status: 'active', firstName: 'No id' },
   { id: 'x1', status: 'ACTIVE', firstName: 'Other case' },
-];
+].map(decodeWorker);
 const attendance = [
   // asked to go home, not agreed yet
   { uid: 'a1', arrivedAt: 1, leaveRequestedAt: 5 },
@@ -29,11 +31,12 @@ const attendance = [
   { uid: 'a4', leaveRequestedAt: 5, leaveApproved: 'true' },
   { uid: 7, arrivedAt: 3, leaveRequestedAt: null },
   { arrivedAt: 4 },
-];
+].map(decodeDayRecord);
 
 describe('companyLists', () => {
   const lists = companyLists(workers, attendance);
-  const ids = (rows: Record<string, unknown>[]) => rows.map((w) => w.id);
+  // The ids as the snapshot gave them.
+  const ids = (rows: Worker[]) => rows.map((w) => w.ref);
 
   test('pending and active keep the snapshot order; other statuses are left out', () => {
     expect(ids(lists.pending)).toEqual(['p1', 'p2']);
@@ -45,10 +48,12 @@ describe('companyLists', () => {
   });
 
   test('records are found by the id as text; a later record with the same uid wins', () => {
-    expect(recordOf(lists, workers[4]!)).toEqual({ uid: 'a3', arrivedAt: 2 });
-    expect(recordOf(lists, { id: 7 })).toEqual({ uid: 7, arrivedAt: 3, leaveRequestedAt: null });
-    expect(recordOf(lists, { firstName: 'No id' })).toEqual({ arrivedAt: 4 });
-    expect(recordOf(lists, { id: 'p2' })).toBeNull();
+    expect(recordOf(lists, workers[4]!)).toEqual(decodeDayRecord({ uid: 'a3', arrivedAt: 2 }));
+    expect(recordOf(lists, decodeWorker({ id: 7 }))).toEqual(
+      decodeDayRecord({ uid: 7, arrivedAt: 3, leaveRequestedAt: null }),
+    );
+    expect(recordOf(lists, decodeWorker({ firstName: 'No id' }))).toEqual(decodeDayRecord({ arrivedAt: 4 }));
+    expect(recordOf(lists, decodeWorker({ id: 'p2' }))).toBeNull();
   });
 
   test('empty lists give empty collections', () => {

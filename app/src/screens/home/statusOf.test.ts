@@ -1,4 +1,5 @@
 import { app } from '../../core/app';
+import { decodeDayRecord } from '../../core/decode';
 import { statusOf } from './statusOf';
 import { placeLine, placeOf, wholeMetres } from './workerPlace';
 
@@ -33,13 +34,13 @@ describe('statusOf', () => {
       '#D97706',
     ],
   ])('%s', (_name, record, label, color) => {
-    expect(statusOf(record)).toEqual({ label, color });
+    expect(statusOf(record && decodeDayRecord(record))).toEqual({ label, color });
   });
 
   test('speaks the current language', () => {
     app.lang = 'ru';
     expect(statusOf(null).label).not.toBe('Not arrived yet');
-    expect(statusOf({ arrivedAt: at(9, 5) }).label).toMatch(/^\S.*09:05.*5/);
+    expect(statusOf(decodeDayRecord({ arrivedAt: at(9, 5) })).label).toMatch(/^\S.*09:05.*5/);
   });
 });
 
@@ -59,7 +60,7 @@ describe('the location lines of an arrival', () => {
     ['arrived, lat without lng: neither line', { arrivedAt: 1, lat: 41.3 }, null],
     ['a latitude that is no number', { arrivedAt: 1, lat: 'north', lng: 2 }, 'none'],
   ])('%s', (_name, record, line) => {
-    expect(placeLine(placeOf(record))).toEqual(line);
+    expect(placeLine(placeOf(record && decodeDayRecord(record)))).toEqual(line);
   });
 
   test.each([
@@ -74,8 +75,8 @@ describe('the location lines of an arrival', () => {
   });
 
   test('acc through asDouble: a text counts, anything else is missing', () => {
-    expect(placeOf({ arrivedAt: 1, acc: '12.5' }).acc).toBe(12.5);
-    expect(placeOf({ arrivedAt: 1, acc: true }).acc).toBeNull();
-    expect(placeOf({ arrivedAt: 1 }).acc).toBeNull();
+    expect(placeOf(decodeDayRecord({ arrivedAt: 1, acc: '12.5' })).acc).toBe(12.5);
+    expect(placeOf(decodeDayRecord({ arrivedAt: 1, acc: true })).acc).toBeNull();
+    expect(placeOf(decodeDayRecord({ arrivedAt: 1 })).acc).toBeNull();
   });
 });

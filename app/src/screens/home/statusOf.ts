@@ -1,8 +1,8 @@
 // One worker's day in one line for the owner: went home, not arrived, or arrived (on time or late).
-import { asInt } from '../../core/coerce';
 import { hhmm, minsOf } from '../../core/format';
+import type { DayRecord } from '../../core/model';
 import { WORK_START } from '../../core/reminders';
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { AMBER, GREEN } from '../../ui/theme';
 
 export interface Status {
@@ -11,9 +11,9 @@ export interface Status {
   color: string | null;
 }
 
-export function statusOf(record: Record<string, unknown> | null): Status {
-  if (record && record.leaveApproved === true) return { label: tr('wentHome'), color: null };
-  const at = record ? asInt(record.arrivedAt) : null;
+export function statusOf(record: DayRecord | null): Status {
+  if (record?.leaveApproved) return { label: tr('wentHome'), color: null };
+  const at = record?.arrivedAt ?? null;
   if (at === null) return { label: tr('notArrivedYet'), color: null };
   const m = minsOf(at);
   const late = m > WORK_START;

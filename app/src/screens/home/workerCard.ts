@@ -1,8 +1,8 @@
 // The worker card: the values it shows are taken once, when the row is tapped; polls that come
 // while it is open do not change it.
-import { str } from '../../core/coerce';
 import { fullName } from '../../core/format';
-import type { AppNavigation } from '../../navigation';
+import type { DayRecord, Worker } from '../../core/model';
+import type { AppNavigation } from '../routes';
 import { statusOf, type Status } from './statusOf';
 import { placeOf, type Place } from './workerPlace';
 
@@ -17,12 +17,12 @@ export interface WorkerCard {
   place: Place;
 }
 
-export function cardOf(worker: Record<string, unknown>, record: Record<string, unknown> | null): WorkerCard {
+export function cardOf(worker: Worker, record: DayRecord | null): WorkerCard {
   return {
-    id: worker.id,
-    workerId: str(worker.id),
+    id: worker.ref,
+    workerId: worker.id,
     name: fullName(worker),
-    avatar: str(worker.avatar),
+    avatar: worker.avatar,
     status: statusOf(record),
     place: placeOf(record),
   };
@@ -31,11 +31,7 @@ export function cardOf(worker: Record<string, unknown>, record: Record<string, u
 let held: WorkerCard | null = null;
 
 /** Opens the card of a worker's row, with the values of this moment. */
-export function showWorker(
-  navigation: AppNavigation,
-  worker: Record<string, unknown>,
-  record: Record<string, unknown> | null,
-): void {
+export function showWorker(navigation: AppNavigation, worker: Worker, record: DayRecord | null): void {
   held = cardOf(worker, record);
   navigation.navigate('Worker', { workerId: held.workerId });
 }

@@ -1,5 +1,5 @@
 // Where a worker tapped "I arrived", as read from today's record.
-import { asDouble } from '../../core/coerce';
+import type { DayRecord } from '../../core/model';
 
 export interface Place {
   /** The record has an arrival (its presence only; the time itself is read by statusOf). */
@@ -9,14 +9,9 @@ export interface Place {
   acc: number | null;
 }
 
-export function placeOf(record: Record<string, unknown> | null): Place {
+export function placeOf(record: DayRecord | null): Place {
   if (!record) return { arrived: false, lat: null, lng: null, acc: null };
-  return {
-    arrived: record.arrivedAt !== null && record.arrivedAt !== undefined,
-    lat: asDouble(record.lat),
-    lng: asDouble(record.lng),
-    acc: asDouble(record.acc),
-  };
+  return { arrived: record.arrived, lat: record.lat, lng: record.lng, acc: record.acc };
 }
 
 /**

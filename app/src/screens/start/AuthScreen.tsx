@@ -3,11 +3,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { app } from '../../core/app';
-import { signIn, signUp } from '../../core/auth';
-import { errText, toApiError } from '../../core/gateway';
-import { tr } from '../../i18n/tr';
-import type { AppNavigation } from '../../navigation';
+import { signIn, signUp, switchAuthMode } from '../../core/auth';
+import { toApiError } from '../../core/errors';
+import { errText } from '../../core/tr';
+import { tr } from '../../core/tr';
+import type { AppNavigation } from '../routes';
 import { AppPage } from '../../ui/AppPage';
 import { BusyButton } from '../../ui/BusyButton';
 import { field, passwordField } from '../../ui/field';
@@ -24,8 +24,7 @@ import { authFormError, fieldsAt, type BadFields } from './authForm';
  * session reaches the store and Root replaces this screen.
  */
 export function AuthScreen() {
-  // Re-render on every store change; the store itself is written through `app`.
-  useApp();
+  const app = useApp();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
@@ -64,10 +63,9 @@ export function AuthScreen() {
   };
 
   const switchMode = () => {
-    app.authMode = mode === 'signup' ? 'login' : 'signup';
     setError(null);
     setBad(NONE);
-    app.notify();
+    switchAuthMode();
   };
 
   const modeName = tr(mode);

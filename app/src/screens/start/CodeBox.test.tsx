@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { rpc } from '../../core/gateway';
+import { rpc } from '../../core/rpc';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session, settleInputs } from '../../ui/testKit';
 import { CodeBox } from './CodeBox';
 import { shapeCode } from './codeShape';

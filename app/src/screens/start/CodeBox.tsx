@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
-import { tr } from '../../i18n/tr';
+import { tr } from '../../core/tr';
 import { BusyButton, useBusyPress } from '../../ui/BusyButton';
 import { field } from '../../ui/field';
 import { ErrorLine } from '../../ui/TextBlocks';

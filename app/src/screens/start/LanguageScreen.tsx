@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { translate } from '../../i18n/tr';
+import { translate } from '../../core/translate';
 import { AppPage } from '../../ui/AppPage';
 import { BusyButton } from '../../ui/BusyButton';
 import { LanguageList } from '../../ui/LanguageList';

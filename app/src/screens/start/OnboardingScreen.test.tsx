@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { app } from '../../core/app';
-import type { OnboardStep } from '../../core/appState';
+import type { OnboardStep } from '../../core/screenState';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session, settleInputs } from '../../ui/testKit';
 import { OnboardingScreen } from './OnboardingScreen';
 

@@ -1,11 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
-import { app } from '../../core/app';
-import type { OnboardStep } from '../../core/appState';
-import type { OnboardEntries } from '../../core/onboardDrafts';
-import { tr } from '../../i18n/tr';
-import { SpinnerPage } from '../../SpinnerPage';
+import {
+  createOwner,
+  entriesRestored,
+  forgetEntries,
+  joinCompany,
+  keepDrafts,
+  restoreOnce,
+  setAvatar,
+  setStep,
+  storeEntries,
+} from '../../core/onboarding';
+import type { OnboardEntries } from '../../core/onboardStorage';
+import type { OnboardStep } from '../../core/screenState';
+import { tr } from '../../core/tr';
+import { SpinnerPage } from '../../ui/SpinnerPage';
 import { AppPage } from '../../ui/AppPage';
 import { AvatarPicker } from '../../ui/AvatarPicker';
 import { BusyButton, useBusyPress } from '../../ui/BusyButton';
@@ -17,17 +27,6 @@ import { Big, ErrorLine, Section, Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';
 import { useMounted } from '../../ui/useMounted';
 import { CodeBox } from './CodeBox';
-import {
-  createOwner,
-  entriesRestored,
-  forgetEntries,
-  joinCompany,
-  keepDrafts,
-  restoreOnce,
-  setAvatar,
-  setStep,
-  storeEntries,
-} from './onboardingState';
 import { roleCard } from './roleCard';
 import { stepParent } from './stepBack';
 import { useStepBack } from './useStepBack';
@@ -57,8 +56,7 @@ export function OnboardingScreen() {
 type Focusable = { focus(): void };
 
 function OnboardingSteps({ restored }: { restored: OnboardEntries | null }) {
-  // Re-render on every store change; the store itself is written through `app`.
-  useApp();
+  const app = useApp();
   const mounted = useMounted();
   // Filled from what was typed before a reload, else from the saved entries.
   const [company, setCompany] = useState(() => restored?.company ?? app.draftCompany);

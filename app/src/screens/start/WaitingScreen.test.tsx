@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { app } from '../../core/app';
-import { translate } from '../../i18n/tr';
+import { translate } from '../../core/translate';
 import { fakeBackend, fakePlatform, renderScreen, resetApp, session, settleInputs } from '../../ui/testKit';
 import { WaitingScreen } from './WaitingScreen';
 

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
-import { str } from '../../core/coerce';
-import { rpc } from '../../core/gateway';
-import { tr } from '../../i18n/tr';
+import { joinAgain } from '../../core/onboarding';
+import { tr } from '../../core/tr';
 import { AppPage } from '../../ui/AppPage';
 import { FlagBar } from '../../ui/FlagBar';
 import { GhostButton } from '../../ui/GhostButton';
@@ -18,18 +17,9 @@ export function WaitingScreen() {
   const app = useApp();
   const theme = useTheme();
   const [code, setCode] = useState('');
-  const profile = app.profile ?? {};
-  const company = app.company;
-  const declined = str(profile['status']) === 'rejected' || company === null;
-
-  // A new request carries the name and avatar of the stored profile, not the onboarding entries.
-  const join = (joinCode: string) =>
-    rpc('qn_join_company', {
-      p_code: joinCode,
-      p_first: str(profile['firstName']),
-      p_last: str(profile['lastName']),
-      p_avatar: str(profile['avatar']),
-    });
+  const profile = app.snapshot?.profile ?? null;
+  const company = app.snapshot?.company ?? null;
+  const declined = profile?.status === 'rejected' || company === null;
 
   return (
     <AppPage
@@ -41,7 +31,7 @@ export function WaitingScreen() {
       <Emoji text={declined ? '🚫' : '⏳'} />
       <Big text={tr(declined ? 'rejectedTitle' : 'waitingTitle')} centered />
       <Sub
-        text={declined ? tr('rejectedText') : tr('waitingText', { company: str(company?.['name']) })}
+        text={declined ? tr('rejectedText') : tr('waitingText', { company: company?.name ?? '' })}
         centered
         testID="waiting-text"
       />
@@ -52,7 +42,7 @@ export function WaitingScreen() {
         </Text>
       ) : null}
       {declined ? (
-        <CodeBox code={code} onCode={setCode} onSubmit={join} />
+        <CodeBox code={code} onCode={setCode} onSubmit={joinAgain} />
       ) : (
         <View style={styles.spinner}>
           <ActivityIndicator accessibilityLabel={tr('waitingTitle')} testID="waiting-spinner" />

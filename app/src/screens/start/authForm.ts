@@ -1,4 +1,4 @@
-import type { AuthMode } from '../../core/appState';
+import type { AuthMode } from '../../core/screenState';
 import type { TrKey } from '../../i18n/tables';
 
 /**

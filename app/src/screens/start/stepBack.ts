@@ -1,4 +1,4 @@
-import type { OnboardStep } from '../../core/appState';
+import type { OnboardStep } from '../../core/screenState';
 
 /** The step that "Back" returns to from each onboarding step; none from the first. */
 export const stepParent: Record<OnboardStep, OnboardStep | null> = {

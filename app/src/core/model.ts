@@ -1,0 +1,127 @@
+// The app's typed view of the backend's answers. They are decoded once, where they arrive
+// (decode.ts); past that point nothing reads a backend value again. Every field always has a value:
+// what the backend left out or sent in a form that does not read becomes "", 0, false or null.
+
+/** A user's place in the company; any other role the backend names reads as "other". */
+export type Role = 'owner' | 'worker' | 'other';
+
+/**
+ * A worker's membership: "pending" (asked to join), "active" (let in), "rejected" (declined),
+ * "removed" (let go by the owner). Any other value reads as "other". Only "active" is let in.
+ */
+export type Membership = 'pending' | 'active' | 'rejected' | 'removed' | 'other';
+
+/** The signed-in user's own profile. */
+export interface Profile {
+  readonly role: Role;
+  readonly status: Membership;
+  readonly firstName: string;
+  readonly lastName: string;
+  /** One emoji. */
+  readonly avatar: string;
+}
+
+/** The company the user owns, belongs to or asked to join. */
+export interface Company {
+  readonly name: string;
+  /** The six characters workers enter to join. */
+  readonly joinCode: string;
+  /** The owner's rule: every go-home request is accepted by the backend by itself. */
+  readonly autoLeave: boolean;
+}
+
+/** One worker of the owner's company, join requests included. */
+export interface Worker {
+  /** The user id as text: the list key, the chat's peer key, and what today's record names. */
+  readonly id: string;
+  /** The id exactly as the backend sent it, handed back unchanged as `p_worker`. */
+  readonly ref: unknown;
+  readonly status: Membership;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly avatar: string;
+  /** Messages from this worker the owner has not read. */
+  readonly unread: number;
+}
+
+/** A worker's record of one day: the arrival with its place, and going home. */
+export interface DayRecord {
+  /** On an owner's device, whose record it is: the worker's id as text. */
+  readonly workerId: string;
+  /** An arrival is recorded (one whose instant does not read as a number counts too). */
+  readonly arrived: boolean;
+  /** When it was recorded, in milliseconds since the epoch; null when there is none that reads. */
+  readonly arrivedAt: number | null;
+  /** Where, in degrees; null when the arrival was sent without a place. */
+  readonly lat: number | null;
+  readonly lng: number | null;
+  /** How exact the place is, in metres. */
+  readonly acc: number | null;
+  /** The worker asked to go home. */
+  readonly leaveRequested: boolean;
+  /** The request was agreed, by the owner or by the company's rule. */
+  readonly leaveApproved: boolean;
+}
+
+/** An event to announce once. */
+export interface Notice {
+  /** What happened: its text is the translation "n_" + kind. */
+  readonly kind: string;
+  /** The values of the text's placeholders ("name", "company", ...), as text. */
+  readonly params: Readonly<Record<string, string>>;
+  /** The instant of the event ("at"), when it reads as one. */
+  readonly at: number | null;
+}
+
+/** Everything the app shows while signed in, as one `qn_get_state` answer gives it. */
+export interface Snapshot {
+  /** Null before onboarding created one. */
+  readonly profile: Profile | null;
+  /** Null without a company. */
+  readonly company: Company | null;
+  /** An owner's workers, in the backend's order. */
+  readonly workers: readonly Worker[];
+  /** The day's records: an owner's one per worker with a record, a worker's own one first. */
+  readonly attendance: readonly DayRecord[];
+  readonly notifications: readonly Notice[];
+  /** On a worker's device: messages from the owner not read yet. */
+  readonly unread: number;
+}
+
+/** One chat message. */
+export interface ChatMessage {
+  /** Grows with every message of the conversation; 0 when it does not read. */
+  readonly id: number;
+  readonly body: string;
+  /** Sent from this device's side. */
+  readonly mine: boolean;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
+
+/** One company of the administrator's overview. */
+export interface CompanyRow {
+  /** Position in the backend's list: a stable list key, since companies carry no id here. */
+  readonly key: string;
+  readonly name: string;
+  readonly owner: string;
+  readonly email: string;
+  readonly joinCode: string;
+  readonly workers: number;
+  /** The four searchable texts in lower case, made once per overview rather than per keystroke. */
+  readonly searchable: readonly string[];
+}
+
+/** The administrator's overview of the service. */
+export interface AdminOverview {
+  readonly companies: number;
+  readonly workers: number;
+  readonly rows: readonly CompanyRow[];
+}
+
+/** The answer to an administrator login: a token, or the reason there is none. */
+export interface AdminLoginAnswer {
+  readonly token: string | null;
+  /** The refusal's code ("too-many", ...); "" with a token. */
+  readonly error: string;
+}

@@ -1,9 +1,0 @@
-// Text lookup in the app's current language.
-import { app } from '../core/app';
-import { translate } from './translate';
-
-export { translate };
-
-export function tr(key: string, params?: Record<string, unknown>): string {
-  return translate(app.lang, key, params);
-}

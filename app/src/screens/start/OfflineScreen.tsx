@@ -1,0 +1,19 @@
+import { tr } from '../../core/tr';
+import { AppPage } from '../../ui/AppPage';
+import { BusyButton } from '../../ui/BusyButton';
+import { GhostButton } from '../../ui/GhostButton';
+import { Emoji, Sub } from '../../ui/TextBlocks';
+import { useApp } from '../../ui/useApp';
+
+/** Shown while signed in when not even a first snapshot could be fetched. */
+export function OfflineScreen() {
+  const app = useApp();
+  return (
+    <AppPage inset={20} centered testID="offline-screen">
+      <Emoji text="📡" />
+      <Sub text={tr('errNetwork')} centered />
+      <BusyButton label={tr('retry')} action={() => app.sync()} testID="offline-retry" />
+      <GhostButton label={tr('logout')} onTap={() => void app.logout()} testID="offline-logout" />
+    </AppPage>
+  );
+}

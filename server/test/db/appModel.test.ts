@@ -1,0 +1,209 @@
+// The app reads each answer of the procedures it calls once, into its typed model. Its decoders never
+// fail: a key the SQL renamed would silently read as "", 0 or null. So here the real procedures answer
+// over HTTP, and each answer must hold every key the app's decoders read, and decode into the values
+// the data was made with.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  decodeAdminLogin,
+  decodeCompany,
+  decodeCompanyRow,
+  decodeDayRecord,
+  decodeMessage,
+  decodeMessages,
+  decodeNotice,
+  decodeOverview,
+  decodeProfile,
+  decodeSnapshot,
+  decodeStats,
+  decodeWorker,
+} from '../../../app/src/core/decode';
+import { activeWorker, drain, ownerWithCompany, pendingWorker, type Company } from './fixtures';
+import { startHttpTestDb } from './httpHarness';
+import { anon, serviceRole, type TestDb, type TestUser } from './sqlHarness';
+
+let db: TestDb;
+let company: Company;
+let ann: TestUser;
+let bob: TestUser;
+let arrivedAt: number;
+
+/** Every key the decoder reads is in the map, under that name. */
+function holdsKeys(v: unknown, decoder: { keys: readonly string[] }, what: string): void {
+  assert.ok(typeof v === 'object' && v !== null && !Array.isArray(v), `${what} is a map`);
+  const missing = decoder.keys.filter((k) => !Object.prototype.hasOwnProperty.call(v, k));
+  assert.deepEqual(missing, [], `${what} lacks keys the app reads`);
+}
+
+function entries(v: unknown, key: string): unknown[] {
+  const list = (v as Record<string, unknown>)[key];
+  assert.ok(Array.isArray(list), `${key} is a list`);
+  return list;
+}
+
+before(async () => {
+  db = await startHttpTestDb();
+  company = await ownerWithCompany(db, 'Model LLC', 'Olga');
+  ann = await activeWorker(db, company, 'Ann', 'Lee');
+  await drain(db, company.owner);
+  await drain(db, ann);
+  await db.rpc(company.owner.caller, 'qn_set_auto_leave', { p_on: true });
+  await db.rpc(ann.caller, 'qn_arrive', { p_day: db.today(), p_lat: 41.311, p_lng: 69.279, p_acc: 12.5 });
+  await db.rpc(ann.caller, 'qn_request_leave', { p_day: db.today() });
+  await db.rpc(ann.caller, 'qn_send_message', { p_worker: null, p_body: 'on my way' });
+  await db.rpc(ann.caller, 'qn_send_message', { p_worker: null, p_body: 'here' });
+  await db.rpc(company.owner.caller, 'qn_send_message', { p_worker: ann.id, p_body: 'welcome' });
+  bob = await pendingWorker(db, company, 'Bob', 'Ray');
+  const [record] = decodeSnapshot(await db.rpc(ann.caller, 'qn_get_state', { p_day: db.today() })).attendance;
+  arrivedAt = record?.arrivedAt ?? 0;
+});
+after(async () => {
+  await db.stop();
+});
+
+describe('qn_get_state', () => {
+  test("an owner's snapshot: profile, company, both kinds of worker, the day's record, notifications", async () => {
+    const raw = await db.rpc(company.owner.caller, 'qn_get_state', { p_day: db.today() });
+    holdsKeys(raw, decodeSnapshot, 'the snapshot');
+    const map = raw as Record<string, unknown>;
+    holdsKeys(map.profile, decodeProfile, 'the profile');
+    holdsKeys(map.company, decodeCompany, 'the company');
+    for (const w of entries(raw, 'workers')) holdsKeys(w, decodeWorker, 'a worker');
+    for (const r of entries(raw, 'attendance')) holdsKeys(r, decodeDayRecord, 'a record');
+    for (const n of entries(raw, 'notifications')) holdsKeys(n, decodeNotice, 'a notification');
+
+    const snap = decodeSnapshot(raw);
+    assert.deepEqual(snap.profile, {
+      role: 'owner',
+      status: 'active',
+      firstName: 'Olga',
+      lastName: '',
+      avatar: '🧑',
+    });
+    assert.deepEqual(snap.company, { name: 'Model LLC', joinCode: company.joinCode, autoLeave: true });
+    assert.deepEqual(snap.workers, [
+      {
+        id: bob.id,
+        ref: bob.id,
+        status: 'pending',
+        firstName: 'Bob',
+        lastName: 'Ray',
+        avatar: '👷',
+        unread: 0,
+      },
+      {
+        id: ann.id,
+        ref: ann.id,
+        status: 'active',
+        firstName: 'Ann',
+        lastName: 'Lee',
+        avatar: '👷',
+        unread: 2,
+      },
+    ]);
+    assert.ok(arrivedAt > 0, 'the arrival has its instant');
+    assert.deepEqual(snap.attendance, [
+      {
+        workerId: ann.id,
+        arrived: true,
+        arrivedAt,
+        lat: 41.311,
+        lng: 69.279,
+        acc: 12.5,
+        leaveRequested: true,
+        leaveApproved: true,
+      },
+    ]);
+    assert.deepEqual(
+      snap.notifications.map((n) => [n.kind, n.params.name, n.at]),
+      [
+        ['arrived', 'Ann Lee', arrivedAt],
+        ['leaveAuto', 'Ann Lee', null],
+        ['join', 'Bob Ray', null],
+      ],
+    );
+  });
+
+  test("a worker's snapshot: the own record first and the messages from the owner not read yet", async () => {
+    const raw = await db.rpc(ann.caller, 'qn_get_state', { p_day: db.today() });
+    holdsKeys(raw, decodeSnapshot, 'the snapshot');
+    const snap = decodeSnapshot(raw);
+    assert.deepEqual(snap.profile, {
+      role: 'worker',
+      status: 'active',
+      firstName: 'Ann',
+      lastName: 'Lee',
+      avatar: '👷',
+    });
+    assert.equal(snap.company?.name, 'Model LLC');
+    assert.equal(snap.unread, 1);
+    assert.equal(snap.attendance[0]?.arrivedAt, arrivedAt);
+  });
+
+  test("a worker who asked to join sees the company's name; one who was let in is told so", async () => {
+    const newcomer = await pendingWorker(db, company, 'Cid', 'Moe');
+    const waiting = decodeSnapshot(await db.rpc(newcomer.caller, 'qn_get_state', { p_day: db.today() }));
+    assert.equal(waiting.profile?.status, 'pending');
+    assert.equal(waiting.company?.name, 'Model LLC');
+    await db.rpc(company.owner.caller, 'qn_decide_join', { p_worker: newcomer.id, p_approve: true });
+    const raw = await db.rpc(newcomer.caller, 'qn_get_state', { p_day: db.today() });
+    for (const n of entries(raw, 'notifications')) holdsKeys(n, decodeNotice, 'a notification');
+    assert.deepEqual(decodeSnapshot(raw).notifications, [
+      { kind: 'approved', params: { company: 'Model LLC' }, at: null },
+    ]);
+  });
+});
+
+test('qn_get_messages: each message with its id, text, side and time', async () => {
+  const raw = await db.rpc(company.owner.caller, 'qn_get_messages', { p_worker: ann.id, p_after: 0 });
+  assert.ok(Array.isArray(raw));
+  for (const m of raw) holdsKeys(m, decodeMessage, 'a message');
+  const messages = decodeMessages(raw);
+  assert.deepEqual(
+    messages.map((m) => [m.body, m.mine]),
+    [
+      ['on my way', false],
+      ['here', false],
+      ['welcome', true],
+    ],
+  );
+  assert.ok(messages.every((m, i) => m.id > (messages[i - 1]?.id ?? 0) && m.at > 0));
+});
+
+describe('the administrator', () => {
+  const password = 'model administrator password';
+
+  test('qn_admin_login: a token, or the reason there is none', async () => {
+    await db.rpc(serviceRole, 'qn_admin_init_password', { p_password: password });
+    const refused = decodeAdminLogin(
+      await db.rpc(
+        anon,
+        'qn_admin_login',
+        { p_password: 'wrong' },
+        { headers: { 'x-forwarded-for': '192.0.2.7' } },
+      ),
+    );
+    assert.deepEqual(refused, { token: null, error: 'wrong' });
+    const raw = await db.rpc(anon, 'qn_admin_login', { p_password: password });
+    holdsKeys(raw, { keys: ['token'] }, 'a login');
+    const token = decodeAdminLogin(raw).token;
+    assert.ok(token !== null && token.length > 0);
+
+    const overview = await db.rpc(anon, 'qn_admin_overview', { p_token: token });
+    holdsKeys(overview, decodeOverview, 'the overview');
+    holdsKeys((overview as Record<string, unknown>).stats, decodeStats, 'the counts');
+    for (const c of entries(overview, 'companies')) holdsKeys(c, decodeCompanyRow, 'a company');
+    const decoded = decodeOverview(overview);
+    assert.ok(decoded.companies >= 1 && decoded.workers >= 1);
+    const members = decodeSnapshot(
+      await db.rpc(company.owner.caller, 'qn_get_state', { p_day: db.today() }),
+    ).workers.filter((w) => w.status === 'active').length;
+    const row = decoded.rows.find((r) => r.name === 'Model LLC');
+    assert.deepEqual(
+      row && [row.owner, row.joinCode, row.workers],
+      ['Olga', company.joinCode, members],
+      'the company with its owner, code and workers',
+    );
+    assert.match(row?.email ?? '', /@/);
+  });
+});
