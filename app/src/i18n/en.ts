@@ -134,6 +134,8 @@ export const en = {
   timeInZone: 'Time in {zone}',
   today: 'Today',
   typeMessage: 'Write a message…',
+  updateNow: 'Update',
+  updateReady: 'A new version is ready',
   waitingText: 'Your request was sent to the owner of {company}. You will get in as soon as they agree.',
   waitingTitle: 'Waiting for approval',
   wantsHome: 'wants to go home',

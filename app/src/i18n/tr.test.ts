@@ -18,10 +18,10 @@ describe('the tables', () => {
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 169 keys', () => {
-    expect(enKeys).toHaveLength(169);
+  test('English has the 171 keys', () => {
+    expect(enKeys).toHaveLength(171);
     expect(enKeys[0]).toBe('account');
-    expect(enKeys[168]).toBe('yourName');
+    expect(enKeys[170]).toBe('yourName');
   });
 
   test.each(['en', 'uz', 'ru'] as const)(
