@@ -354,9 +354,10 @@ export class AppState extends StoreValues {
     this._pollTimer = null;
   }
 
-  /** A notification's text; its time on the company's clock. */
+  /** A notification's text; its time on the company's clock, that of the week in force at that moment. */
   noteText(note: Notice): string {
-    return noteTextIn(this.lang, note, this.snapshot?.company?.schedule?.timeZone ?? null);
+    const zone = note.at === null ? null : companyTime(note.at, this.snapshot?.company ?? null).week.timeZone;
+    return noteTextIn(this.lang, note, zone);
   }
 
   _unreadMap(snapshot: Snapshot | null): Map<string, number> | null {

@@ -18,10 +18,10 @@ describe('the tables', () => {
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 171 keys', () => {
-    expect(enKeys).toHaveLength(171);
+  test('English has the 172 keys', () => {
+    expect(enKeys).toHaveLength(172);
     expect(enKeys[0]).toBe('account');
-    expect(enKeys[170]).toBe('yourName');
+    expect(enKeys[171]).toBe('yourName');
   });
 
   test.each(['en', 'uz', 'ru'] as const)(

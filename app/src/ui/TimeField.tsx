@@ -25,7 +25,7 @@ type Props = {
   testID: string;
 };
 
-/** One cell of a group: a radio button as large as a finger, its number as the label. */
+/** One cell of a group: a radio button as large as a fingertip, its number as the label. */
 function Cell({
   text,
   on,
@@ -81,7 +81,6 @@ export function TimeField({ label, value, onChange, step, hourLabel, minuteLabel
       <Pressable
         onPress={() => setOpen(!open)}
         accessibilityRole="button"
-        accessibilityLabel={`${label}: ${text}`}
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
         style={styles.head}
@@ -147,11 +146,11 @@ const styles = StyleSheet.create({
   value: { fontSize: 20, fontWeight: '700' },
   body: { paddingHorizontal: 12, paddingBottom: 12 },
   group: { fontSize: 12, fontWeight: '700', marginTop: 4, marginBottom: 8 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 8 },
   cell: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',

@@ -90,7 +90,7 @@ export function ZonePicker({ offer, choice, typed, onChoose, onType }: Props) {
       {choice === 'other' ? (
         <View style={styles.other}>
           <TextInput
-            {...field(tr('weekZoneHint'))}
+            {...field(tr('weekZoneHint'), { hint: tr('weekZoneExample') })}
             value={typed}
             onChangeText={onType}
             autoCapitalize="none"
