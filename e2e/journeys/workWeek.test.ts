@@ -124,7 +124,10 @@ test(
     }
     assert.deepEqual(faults, []);
     await owner.setViewportSize(PHONES[2]!);
-    await speak(owner, 'en');
+    await owner.evaluate(() => localStorage.setItem('qn_lang', 'en'));
+    await owner.goto(j.server.url);
+    await (await visible(owner.getByRole('tab', { name: 'Settings' }))).tap();
+    await (await visible(owner.getByTestId('work-week'))).tap();
 
     // Saturday on, 08:00 to 17:00, in Tashkent (typed: this phone is in UTC).
     await visible(owner.getByTestId('work-week-page'));
@@ -183,6 +186,7 @@ test(
     const cardFaults: string[] = [];
     for (const lang of LANGUAGES) {
       await speak(owner, lang);
+      await (await visible(owner.getByTestId('tab-settings'))).tap();
       await visible(owner.getByTestId('work-week-pending'));
       for (const size of PHONES) {
         await owner.setViewportSize(size);

@@ -22,12 +22,7 @@ export function WorkWeekCard({ company }: { company: Company }) {
   const pending = next?.from ? [tr('weekPending', { day: dateText(next.from) }), ...weekLines(next)] : [];
   const title = tr('weekTitle');
   return (
-    <AppCard
-      onPress={() => navigation.navigate('WorkWeek')}
-      accessibilityLabel={[title, ...lines, ...pending].join('. ')}
-      contentStyle={styles.row}
-      testID="work-week"
-    >
+    <AppCard onPress={() => navigation.navigate('WorkWeek')} contentStyle={styles.row} testID="work-week">
       <View style={styles.grow}>
         <Text style={styles.bold} selectable={false}>
           {title}
