@@ -12,16 +12,43 @@ afterEach(() => {
 const placeholders = (text: string) => [...new Set(text.match(/\{[^{}]+\}/g) ?? [])].sort();
 const enKeys = Object.keys(en);
 
+// Keys beside the specified app's own, by the setting they came with.
+const ADDED: readonly string[] = [
+  // the workplace
+  'awayFromWorkplace',
+  'awayToldWorker',
+  'errWorkplaceLat',
+  'errWorkplaceLng',
+  'errWorkplaceRadius',
+  'kilometres',
+  'metres',
+  'workplace',
+  'workplaceDesc',
+  'workplaceFound',
+  'workplaceNoAccuracy',
+  'workplaceNone',
+  'workplacePoorFix',
+  'workplaceRadius',
+  'workplaceRemove',
+  'workplaceRemoveText',
+  'workplaceRemoveTitle',
+  'workplaceSaveRadius',
+  'workplaceSet',
+  'workplaceUseHere',
+];
+
 describe('the tables', () => {
   test('languages in picker order', () => {
     expect(langCodes).toEqual(['en', 'uz', 'ru']);
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 125 keys', () => {
-    expect(enKeys).toHaveLength(125);
-    expect(enKeys[0]).toBe('account');
-    expect(enKeys[124]).toBe('yourName');
+  test('English has the 125 keys, and the ones added beside them', () => {
+    const specified = enKeys.filter((k) => !ADDED.includes(k));
+    expect(specified).toHaveLength(125);
+    expect(specified[0]).toBe('account');
+    expect(specified[124]).toBe('yourName');
+    expect(ADDED.filter((k) => !enKeys.includes(k))).toEqual([]);
   });
 
   test.each(['uz', 'ru'] as const)('%s has exactly the English keys, in the same order', (lang) => {
@@ -41,7 +68,7 @@ describe('the tables', () => {
     const same = enKeys.filter((k) => table[k as TrKey] === en[k as TrKey]);
     const allowed =
       lang === 'uz'
-        ? ['accuracy', 'adminTitle', 'appName', 'email', 'joinCode', 'ok', 'tabChat']
+        ? ['accuracy', 'adminTitle', 'appName', 'email', 'joinCode', 'kilometres', 'metres', 'ok', 'tabChat']
         : ['appName', 'email', 'joinCode', 'ok'];
     expect(same).toEqual(allowed);
   });
