@@ -69,6 +69,19 @@ describe('distanceText: metres below a kilometre, one decimal in kilometres from
     ]);
   });
 
+  test("written by the language's own signs, whatever the platform's Intl knows", () => {
+    // (Some browsers' and phones' Intl have no Uzbek, and would write "1.2 km".)
+    const intl = jest.spyOn(Intl, 'NumberFormat').mockImplementation(() => {
+      throw new Error('no Intl here');
+    });
+    try {
+      expect(distanceText('uz', 1234.5)).toBe('1,2 km');
+      expect(metresText('ru', 2000)).toBe('2\u00A0000 м');
+    } finally {
+      intl.mockRestore();
+    }
+  });
+
   test('a language without a table reads as English', () => {
     expect(distanceText('de', 1234.5)).toBe('1.2 km');
   });

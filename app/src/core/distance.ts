@@ -1,19 +1,15 @@
 // A distance as people read it: whole metres below a kilometre, kilometres with one decimal from
-// there, with the language's own decimal sign ("1.2 km", "1,2 km", "1,2 км").
+// there, with the language's own decimal sign ("1.2 km", "1,2 km", "1,2 км") and digit groups.
+import { numberSigns } from '../i18n/numbers';
 import { isLangCode } from '../i18n/tables';
 import { translate } from './translate';
 
-const formats = new Map<string, Intl.NumberFormat>();
-
-function numberIn(lang: string, n: number, decimals: number): string {
-  const locale = isLangCode(lang) ? lang : 'en';
-  const key = `${locale}:${decimals}`;
-  let f = formats.get(key);
-  if (!f) {
-    f = new Intl.NumberFormat(locale, { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
-    formats.set(key, f);
-  }
-  return f.format(n);
+/** `n` with `decimals` digits after the sign, the digits grouped in threes, as `lang` writes it. */
+export function numberIn(lang: string, n: number, decimals: number): string {
+  const signs = numberSigns[isLangCode(lang) ? lang : 'en'];
+  const [whole = '', fraction] = n.toFixed(decimals).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, signs.group);
+  return fraction === undefined ? grouped : grouped + signs.decimal + fraction;
 }
 
 /** `metres` in `lang`: "350 m", "1.2 km". Rounded first, so 999.6 m reads as "1.0 km", not "1000 m". */
