@@ -12,9 +12,8 @@ afterEach(() => {
 const placeholders = (text: string) => [...new Set(text.match(/\{[^{}]+\}/g) ?? [])].sort();
 const enKeys = Object.keys(en);
 
-// Keys beside the specified app's own, by the setting they came with.
+// Keys that came with the workplace, counted apart.
 const ADDED: readonly string[] = [
-  // the workplace
   'awayFromWorkplace',
   'awayToldWorker',
   'errWorkplaceLat',
@@ -43,11 +42,11 @@ describe('the tables', () => {
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 125 keys, and the ones added beside them', () => {
-    const specified = enKeys.filter((k) => !ADDED.includes(k));
-    expect(specified).toHaveLength(125);
-    expect(specified[0]).toBe('account');
-    expect(specified[124]).toBe('yourName');
+  test('English has the 127 keys, and the ones of the workplace beside them', () => {
+    const others = enKeys.filter((k) => !ADDED.includes(k));
+    expect(others).toHaveLength(127);
+    expect(others[0]).toBe('account');
+    expect(others[126]).toBe('yourName');
     expect(ADDED.filter((k) => !enKeys.includes(k))).toEqual([]);
   });
 
