@@ -27,6 +27,9 @@ const PROCEDURE_CODES = [
   'not-found',
   'admin-auth',
   'weak-password',
+  'workplace-bad-latitude',
+  'workplace-bad-longitude',
+  'workplace-bad-radius',
 ] as const;
 
 // Wording of auth-service and transport errors, tried in order after the codes above. The list is the
@@ -86,6 +89,9 @@ const MESSAGE_KEYS: Readonly<Record<string, TrKey>> = {
   weak: 'errWeak',
   email: 'errEmail',
   network: 'errNetwork',
+  'workplace-bad-latitude': 'errWorkplaceLat',
+  'workplace-bad-longitude': 'errWorkplaceLng',
+  'workplace-bad-radius': 'errWorkplaceRadius',
 };
 
 /** Translation key of the message for a code; errGeneric for every other code or text. */
