@@ -15,39 +15,46 @@ import type {
   Role,
   Snapshot,
   Worker,
+  Workplace,
   WorkWeek,
 } from './model';
-import { DEFAULT_WEEK } from './workWeek';
 
 type Read<T> = (v: unknown) => T;
 
-/**
- * For each field of T: the key of the backend's map it comes from and how it is read, and whether
- * the key may be left out (settings beyond the basic ones come only once a company has made them).
- */
-type Fields<T> = {
-  readonly [K in keyof T]-?: readonly [key: string, read: Read<T[K]>, presence?: 'optional'];
-};
+/** The fields of T that may be absent. */
+type OptionalKeys<T> = { [K in keyof T]-?: Partial<Pick<T, K>> extends Pick<T, K> ? K : never }[keyof T];
 
 /**
- * Reads one part of an answer; `keys` names every key of the map it reads that is always there,
- * `optionalKeys` those an answer may leave out.
+ * For each field of T: the key of the backend's map it comes from, and how it is read. An optional
+ * field is marked so; it is left out when the key is absent or null, or its value does not read.
  */
+type Fields<T> = {
+  readonly [K in keyof T]-?: K extends OptionalKeys<T>
+    ? readonly [key: string, read: Read<Exclude<T[K], undefined> | null>, presence: 'optional']
+    : readonly [key: string, read: Read<T[K]>];
+};
+
+/** Reads one part of an answer; `keys` names every key it always reads, `optionalKeys` the others. */
 export interface Decoder<T> {
   (v: unknown): T;
   readonly keys: readonly string[];
   readonly optionalKeys: readonly string[];
 }
 
+type FieldSpec = readonly [key: string, read: Read<unknown>, presence?: 'optional'];
+
 function part<T>(fields: Fields<T>): Decoder<T> {
-  const table = Object.entries(fields) as [string, readonly [string, Read<unknown>, 'optional'?]][];
+  const table = Object.entries(fields) as [string, FieldSpec][];
   const decode = (v: unknown): T => {
     const map = asMap(v);
     const out: Record<string, unknown> = {};
     for (const [field, [key, read, presence]] of table) {
-      // an optional key the answer leaves out leaves the field out too
-      if (presence === 'optional' && !Object.prototype.hasOwnProperty.call(map, key)) continue;
-      out[field] = read(map[key]);
+      if (presence !== 'optional') {
+        out[field] = read(map[key]);
+        continue;
+      }
+      const value = map[key] === null || map[key] === undefined ? null : read(map[key]);
+      if (value !== null) out[field] = value;
     }
     return out as T;
   };
@@ -55,14 +62,6 @@ function part<T>(fields: Fields<T>): Decoder<T> {
     ...new Set(table.filter(([, [, , p]]) => (p === 'optional') === optional).map(([, [key]]) => key)),
   ];
   return Object.assign(decode, { keys: keysWhere(false), optionalKeys: keysWhere(true) });
-}
-
-/** A reader written by hand, with the keys it reads. */
-function withKeys<F extends (v: unknown, ...rest: never[]) => unknown>(
-  decode: F,
-  keys: readonly string[],
-): F & { readonly keys: readonly string[] } {
-  return Object.assign(decode, { keys });
 }
 
 // ---- readers of single values ----
@@ -93,6 +92,29 @@ function listOf<T>(decode: Read<T>): Read<readonly T[]> {
 /** Every entry of a map, as text. */
 const texts: Read<Readonly<Record<string, string>>> = (v) =>
   Object.fromEntries(Object.entries(asMap(v)).map(([k, x]) => [k, str(x)]));
+
+// ---- the parts of the state snapshot ----
+
+export const decodeProfile = part<Profile>({
+  role: ['role', role],
+  status: ['status', membership],
+  firstName: ['firstName', str],
+  lastName: ['lastName', str],
+  avatar: ['avatar', str],
+});
+
+/** A workplace's three values as sent, each null when it does not read. */
+export const decodeWorkplaceValues = part<{ [K in keyof Workplace]: number | null }>({
+  lat: ['lat', asDouble],
+  lng: ['lng', asDouble],
+  radius: ['radius', asDouble],
+});
+
+/** A workplace; one missing any of its values is none at all. */
+const workplace: Read<Workplace | null> = (v) => {
+  const { lat, lng, radius } = decodeWorkplaceValues(v);
+  return lat !== null && lng !== null && radius !== null ? { lat, lng, radius } : null;
+};
 
 // ---- the working week ----
 
@@ -126,22 +148,13 @@ export const decodeWorkWeek = withKeys(
   ['from', 'days', 'start', 'end', 'timeZone'],
 );
 
-// ---- the parts of the state snapshot ----
-
-export const decodeProfile = part<Profile>({
-  role: ['role', role],
-  status: ['status', membership],
-  firstName: ['firstName', str],
-  lastName: ['lastName', str],
-  avatar: ['avatar', str],
-});
-
 export const decodeCompany = part<Company>({
   name: ['name', str],
   joinCode: ['joinCode', str],
   autoLeave: ['autoLeave', isTrue],
+  workplace: ['workplace', workplace, 'optional'],
   // only for the owner and the members of a company that saved a working week
-  schedule: ['schedule', (v) => decodeWorkWeek(v) ?? DEFAULT_WEEK, 'optional'],
+  schedule: ['schedule', decodeWorkWeek, 'optional'],
   nextSchedule: ['nextSchedule', decodeWorkWeek, 'optional'],
 });
 
@@ -165,6 +178,8 @@ export const decodeDayRecord = part<Omit<DayRecord, 'rules'>>({
   acc: ['acc', asDouble],
   leaveRequested: ['leaveRequestedAt', present],
   leaveApproved: ['leaveApproved', isTrue],
+  distance: ['distance', asDouble, 'optional'],
+  radius: ['radius', asDouble, 'optional'],
 });
 
 export const decodeNotice = part<Notice>({
@@ -210,6 +225,13 @@ export const decodeMessage = part<ChatMessage>({
 export const decodeMessages: Read<readonly ChatMessage[]> = listOf(decodeMessage);
 
 // ---- administration ----
+
+function withKeys<F extends (v: unknown, ...rest: never[]) => unknown>(
+  decode: F,
+  keys: readonly string[],
+): F & { readonly keys: readonly string[] } {
+  return Object.assign(decode, { keys });
+}
 
 const decodeCompanyEntry = part({
   name: ['name', str],

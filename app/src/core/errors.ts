@@ -34,6 +34,9 @@ const PROCEDURE_CODES = [
   'schedule-off-grid',
   'schedule-end-before-start',
   'schedule-bad-time-zone',
+  'workplace-bad-latitude',
+  'workplace-bad-longitude',
+  'workplace-bad-radius',
 ] as const;
 
 // Wording of auth-service and transport errors, tried in order after the codes above. The list is the
@@ -103,6 +106,9 @@ const MESSAGE_KEYS: Readonly<Record<string, TrKey>> = {
   'schedule-forbidden': 'weekErrForbidden',
   'schedule-missing-fields': 'weekErrMissing',
   'schedule-signed-out': 'weekErrSignedOut',
+  'workplace-bad-latitude': 'errWorkplaceLat',
+  'workplace-bad-longitude': 'errWorkplaceLng',
+  'workplace-bad-radius': 'errWorkplaceRadius',
 };
 
 /** Translation key of the message for a code; errGeneric for every other code or text. */

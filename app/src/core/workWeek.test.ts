@@ -10,6 +10,7 @@ import {
   localClock,
   minutesLate,
   timeText,
+  type Schedules,
   type WorkWeek,
 } from './workWeek';
 
@@ -184,9 +185,10 @@ describe('the schedules of a company entry', () => {
     end: 1020,
     timeZone: 'Asia/Tashkent',
   };
+  // as the app reads them: none told is the default week, and nothing next
   const schedulesOf = (company: unknown) => {
     const c = decodeCompany(company);
-    return { current: c.schedule, next: c.nextSchedule };
+    return { current: c.schedule ?? DEFAULT_WEEK, next: c.nextSchedule ?? null };
   };
 
   test('a company that never saved one has no schedule keys: the default week', () => {
@@ -230,22 +232,15 @@ describe('the schedules of a company entry', () => {
 });
 
 describe('the company’s clock: the week in force and the moment on it', () => {
-  const company = (schedule: WorkWeek, nextSchedule: WorkWeek | null = null) => ({ schedule, nextSchedule });
+  const company = (schedule: WorkWeek, nextSchedule?: WorkWeek) => ({
+    schedule,
+    ...(nextSchedule ? { nextSchedule } : {}),
+  });
   // Saved on Friday 13 March for the next day: Monday to Saturday, 08:00 to 17:00 in Tashkent.
   const CHANGED = company(DEFAULT_WEEK, TASHKENT);
   const ZONED = company({ ...DEFAULT_WEEK, timeZone: 'Asia/Tashkent', from: '2026-03-01' });
 
-  test.each<
-    [
-      string,
-      { schedule: WorkWeek; nextSchedule: WorkWeek | null } | null,
-      number,
-      WorkWeek,
-      string,
-      string,
-      number,
-    ]
-  >([
+  test.each<[string, Schedules | null, number, WorkWeek, string, string, number]>([
     // what, company, instant → week in force, day, time, weekday (the phone is in Berlin)
     [
       'no company: the default on the phone’s clock',

@@ -22,6 +22,7 @@ import { useApp } from '../../ui/useApp';
 import { useMounted } from '../../ui/useMounted';
 import { clockText, DEFAULT_WEEK } from '../../core/workWeek';
 import { WorkWeekCard } from '../week/WorkWeekCard';
+import { WorkplaceCard } from './WorkplaceCard';
 
 async function confirmStartOver(): Promise<void> {
   if (await confirmDialog(tr('resetTitle'), tr('resetText'))) await startOver();
@@ -93,6 +94,7 @@ export function SettingsTab() {
           <Section text={tr('rulesTitle')} testID="rules-title" />
           <RulesCard stored={company?.autoLeave ?? false} end={(company?.schedule ?? DEFAULT_WEEK).end} />
           {company ? <WorkWeekCard company={company} /> : null}
+          <WorkplaceCard workplace={company?.workplace ?? null} lang={app.lang} />
         </>
       ) : null}
       <Section text={tr('account')} />

@@ -2,6 +2,8 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { awayDistance } from '../../core/away';
+import { distanceText } from '../../core/distance';
 import { now as clockNow } from '../../core/clock';
 import { arrive, arriveWithoutLocation, requestLeave, workDay, type LocationNote } from '../../core/work';
 import { tr } from '../../core/tr';
@@ -29,6 +31,8 @@ export function WorkerTab() {
   // A worker whose phone keeps another zone is told whose clock this is.
   const zone = week.timeZone !== null && week.timeZone !== phoneTimeZone() ? week.timeZone : null;
   const noteIsError = note !== null && note !== 'gettingLocation';
+  // Flagged for the owner: the worker is told too, so nobody is flagged without knowing it.
+  const away = awayDistance(snapshot?.attendance[0]);
 
   const onArrive = useCallback(
     () => arrive({ shown: () => mounted.current, setNote: (n) => mounted.current && setNote(n) }),
@@ -75,6 +79,11 @@ export function WorkerTab() {
             {day.locationSent ? (
               <Text variant="bodySmall" style={styles.line} testID="work-location-sent">
                 {'📍 ' + tr('locationSent')}
+              </Text>
+            ) : null}
+            {away !== null ? (
+              <Text style={[styles.line, { color: onCard(theme, 'amber') }]} testID="work-away">
+                {tr('awayToldWorker', { distance: distanceText(app.lang, away) })}
               </Text>
             ) : null}
           </View>
