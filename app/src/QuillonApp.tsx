@@ -18,7 +18,7 @@ import { linking } from './linking';
 import type { RootStackParamList } from './screens/routes';
 import { PoweredBy } from './ui/PoweredBy';
 import { Root } from './Root';
-import { AdminScreen, ChatScreen, WorkerSheet } from './afterSignIn';
+import { AdminScreen, ChatScreen, WorkerSheet, WorkWeekScreen } from './afterSignIn';
 import { workerSheetOptions } from './screens/home/workerSheetRoute';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
@@ -86,6 +86,11 @@ export function QuillonApp() {
                     })}
                   />
                   <Stack.Screen name="Worker" component={WorkerSheet} options={workerSheetOptions} />
+                  <Stack.Screen
+                    name="WorkWeek"
+                    component={WorkWeekScreen}
+                    options={() => ({ headerShown: true, title: tr('weekTitle') })}
+                  />
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />
