@@ -78,7 +78,13 @@ async function swipeDown(page: Page, dy: number): Promise<void> {
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
     });
   await touch('touchStart', y);
-  for (let i = 1; i <= 8; i += 1) await touch('touchMove', y + (dy * i) / 8);
+  // A finger's pace, about 30 ms a step: the sheet reads a fast release as a fling whatever its length,
+  // and moves sent back to back would make any drag one.
+  for (let i = 1; i <= 8; i += 1) {
+    await new Promise((r) => setTimeout(r, 30));
+    await touch('touchMove', y + (dy * i) / 8);
+  }
+  await new Promise((r) => setTimeout(r, 30));
   await touch('touchEnd', y + dy);
   await cdp.detach();
 }
