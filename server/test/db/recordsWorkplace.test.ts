@@ -93,7 +93,9 @@ test('a company that never had a workplace: no distances, nobody away', async ()
   await at(db, '2027-05-10T04:00:00Z', () =>
     db.rpc(ann.caller, 'qn_arrive', { p_day: '2027-05-10', p_lat: 1, p_lng: 2, p_acc: 5 }),
   );
-  const answer = await at(db, '2027-06-01T12:00:00Z', () => records(db, company.owner, '2027-05-10', '2027-05-12'));
+  const answer = await at(db, '2027-06-01T12:00:00Z', () =>
+    records(db, company.owner, '2027-05-10', '2027-05-12'),
+  );
   const [worker] = answer.workers;
   assert.deepEqual(
     linesOf(worker!).map((l) => [l.distance, l.away]),

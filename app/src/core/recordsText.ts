@@ -1,0 +1,33 @@
+// The records' times and distances as text, in one place. Times are read on the wall clock of each
+// day's zone (the phone's own for a day without one, as the backend reckoned it); distances in
+// metres below a kilometre, else in kilometres with one decimal.
+// Stand-ins, kept small and on their own: the zone-aware clock and the distance text of the working
+// week and of the workplace replace them here once those are in.
+import { translate } from './translate';
+import { clockText, localClock } from './workWeek';
+
+/** This phone's own zone name, as the records are asked for in it; null when the phone names none. */
+export function phoneTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
+/** "HH:MM" of an instant on the clock of `zone` (the phone's own when null). */
+export function clockIn(ms: number, zone: string | null): string {
+  return clockText(localClock(ms, zone).minute);
+}
+
+/** The decimal mark of a language's usual number format. */
+export function decimalMark(lang: string): '.' | ',' {
+  return lang === 'en' ? '.' : ',';
+}
+
+/** "850 m", "1.2 km" ("1,2 км" in Russian). */
+export function distanceText(lang: string, metres: number): string {
+  if (metres < 999.5) return translate(lang, 'metres', { n: Math.round(metres) });
+  const km = (Math.round(metres / 100) / 10).toFixed(1).replace('.', decimalMark(lang));
+  return translate(lang, 'kilometres', { n: km });
+}
