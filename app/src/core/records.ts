@@ -73,3 +73,8 @@ export function heldWorker(
   const worker = held.workers.find((w) => w.id === workerId);
   return worker && worker.lines !== null ? { records: held, worker } : null;
 }
+
+/** Whether this device can make the workbook (a phone makes the CSV files only). */
+export function canExportWorkbook(): boolean {
+  return platform().files.binary;
+}

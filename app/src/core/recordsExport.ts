@@ -5,6 +5,7 @@ import { app } from './app';
 import type { Records } from './model';
 import { loadWorkbook } from './loadWorkbook';
 import { readRecords } from './records';
+import { nameOrder } from './recordsMonth';
 import { csvStyleFor, csvText, dayRowsTable, fileName, totalsTable, type Table } from './recordsFile';
 import { platform } from './runtime';
 
@@ -33,26 +34,12 @@ const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 /** Reading takes the first part of the bar, building the file the rest. */
 const READ_SHARE = 0.4;
 
-/** Whether this device can make the workbook (a phone makes the CSV files only). */
-export function canExportWorkbook(): boolean {
-  return platform().files.binary;
-}
-
-function collator(lang: string): (a: string, b: string) => number {
-  try {
-    const c = new Intl.Collator(lang, { sensitivity: 'base' });
-    return (a, b) => c.compare(a, b);
-  } catch {
-    return (a, b) => a.localeCompare(b);
-  }
-}
-
 /** Builds the file and hands it over. Failures (no network, a refused range) come out as ApiErrors. */
 export async function exportRecords(req: ExportRequest): Promise<ExportResult> {
   const progress = (x: number) => req.onProgress?.(Math.max(0, Math.min(1, x)));
   progress(0);
   const lang = app.lang;
-  const compare = collator(lang);
+  const compare = nameOrder(lang);
   const records: Records = await readRecords(
     { from: req.from, to: req.to, lines: req.kind !== 'totals' },
     (pages) => progress(READ_SHARE * (1 - 1 / (pages + 1))),

@@ -7,6 +7,7 @@ import {
   hoursWorked,
   joinPages,
   monthRange,
+  rangeFault,
   shiftDay,
   shiftMonth,
   weekdayOf,
@@ -182,4 +183,15 @@ test('the decoder reads the columns into lines, and a short or missing column as
     ['2027-05-02', 2, null, null, false],
   ]);
   expect(w?.absent).toBeNull();
+});
+
+test.each([
+  ['2027-05-01', '2027-08-01', null],
+  ['2027-05-01', '2027-08-02', 'records-too-long'],
+  ['2027-05-02', '2027-05-01', 'records-from-after-to'],
+  ['2027-02-29', '2027-03-01', 'records-bad-date'],
+  ['2027-5-01', '2027-05-09', 'records-bad-date'],
+  ['2027-05-01', 'tomorrow', 'records-bad-date'],
+])('the range %s … %s: %p', (from, to, fault) => {
+  expect(rangeFault(from, to)).toBe(fault);
 });

@@ -81,6 +81,16 @@ export function recordsName(w: Pick<RecordsWorker, 'firstName' | 'lastName'>): s
   return `${w.firstName} ${w.lastName}`.trim();
 }
 
+/** How names are ordered in a language (case and accents aside). */
+export function nameOrder(lang: string): (a: string, b: string) => number {
+  try {
+    const c = new Intl.Collator(lang, { sensitivity: 'base' });
+    return (a, b) => c.compare(a, b);
+  } catch {
+    return (a, b) => a.localeCompare(b);
+  }
+}
+
 /** The workers by name (as `compare` orders texts), those without a name last; then by id. */
 export function byName(
   workers: readonly RecordsWorker[],
@@ -146,4 +156,16 @@ export function dayOfWorkers(
 export function hoursWorked(line: Pick<DayLine, 'arrivedAt' | 'leaveApprovedAt'>): number | null {
   if (line.leaveApprovedAt === null) return null;
   return Math.round(Math.max(0, line.leaveApprovedAt - line.arrivedAt) / 36_000) / 100;
+}
+
+/** The longest range the records are read for at once, in days. */
+export const MAX_RANGE_DAYS = 93;
+
+const REAL_DAY = (day: string) => DAY.test(day) && shiftDay(day, 0) === day;
+
+/** Why a range typed by hand cannot be read (the backend's code for it), or null when it can. */
+export function rangeFault(from: string, to: string): string | null {
+  if (!REAL_DAY(from) || !REAL_DAY(to)) return 'records-bad-date';
+  if (from > to) return 'records-from-after-to';
+  return daysBetween(from, to) > MAX_RANGE_DAYS ? 'records-too-long' : null;
 }

@@ -4,5 +4,7 @@ export { AdminScreen } from './admin/AdminScreen';
 export { ChatScreen } from './chat/ChatScreen';
 export { HomeShell } from './home/HomeShell';
 export { WorkerSheet } from './home/WorkerSheet';
+export { ExportPage } from './records/ExportPage';
+export { RecordsWorkerPage } from './records/RecordsWorkerPage';
 export { OnboardingScreen } from './start/OnboardingScreen';
 export { WaitingScreen } from './start/WaitingScreen';
