@@ -68,6 +68,7 @@ describe("a worker's days", () => {
       {
         id: 'a',
         firstName: 'Ann',
+        memberships: [{ joinedAt: at('2027-05-10T06:00:00Z'), leftAt: null, leftHow: null }],
         lines: [
           { day: '2027-05-10', arrivedAt: at('2027-05-10T09:00:00Z') },
           { day: '2027-05-11', arrivedAt: at('2027-05-11T09:07:00Z'), late: 7 },
@@ -79,19 +80,25 @@ describe("a worker's days", () => {
   const records = decodeRecords(reply);
   const [bob, ann] = records.workers;
 
-  test('joined on the 10th: nothing before it but days off; the record, then the missed day', () => {
+  test('joined on the 10th: the days from the 10th, each with its record or the missed day', () => {
     const days = workerDays(records, ann!, '2027-05-12');
     expect(days.map((d) => [d.day.slice(8), d.weekday, d.kind])).toEqual([
-      ['01', 6, 'dayOff'],
-      ['02', 7, 'dayOff'],
-      ...['03', '04', '05', '06', '07'].map((d, i) => [d, i + 1, 'none']),
-      ['08', 6, 'dayOff'],
-      ['09', 7, 'dayOff'],
       ['10', 1, 'record'],
       ['11', 2, 'record'],
       ['12', 3, 'absent'],
     ]);
-    expect(days[10]?.line?.late).toBe(7);
+    expect(days[1]?.line?.late).toBe(7);
+  });
+
+  test('with them from before the range: every day from the first day there can be records', () => {
+    const days = workerDays({ ...records, firstDay: '2027-05-03' }, bob!, '2027-05-09');
+    expect(days.map((d) => [d.day.slice(8), d.kind])).toEqual([
+      ['03', 'record'],
+      ['04', 'absent'],
+      ...['05', '06', '07'].map((d) => [d, 'none']),
+      ['08', 'dayOff'],
+      ['09', 'dayOff'],
+    ]);
   });
 
   test('removed on the 20th: absent that day, nothing after it', () => {

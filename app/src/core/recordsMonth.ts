@@ -2,6 +2,7 @@
 // name order, and each worker's days one by one (recorded, absent, a day off, or nothing to say).
 // Pure: every value comes from the backend's answer and the day it is today.
 import type { DayLine, Records, RecordsDay, RecordsWorker } from './model';
+import { localClock } from './workWeek';
 
 /** "YYYY-MM". */
 export type MonthKey = string;
@@ -123,19 +124,34 @@ function dayEntry(d: RecordsDay, line: DayLine | undefined, absent: ReadonlySet<
   return { ...base, kind: d.working ? 'none' : 'dayOff', line: null };
 }
 
+/** The day a worker first joined the company, on the clock of the range's zone; null without a stint. */
+function joinedOn(records: Pick<Records, 'days'>, worker: RecordsWorker): string | null {
+  const first = worker.stints.reduce<number | null>(
+    (m, s) => (m === null || s.joinedAt < m ? s.joinedAt : m),
+    null,
+  );
+  if (first === null) return null;
+  return localClock(first, records.days[0]?.timeZone ?? null).day;
+}
+
 /**
- * A worker's days of the range, up to and including `today` (later days have nothing to show yet),
- * in day order. A working day with neither a record nor an absence (before they joined, after they
+ * A worker's days of the range from their first day in the company (and not before the first day
+ * there can be records) up to and including `today` (later days have nothing to show yet), in day
+ * order; a day with a record always. A working day with neither a record nor an absence (after they
  * left, or today before its end) says nothing.
  */
 export function workerDays(
-  records: Pick<Records, 'days'>,
+  records: Pick<Records, 'days' | 'firstDay'>,
   worker: RecordsWorker,
   today: string,
 ): WorkerDay[] {
   const lines = new Map((worker.lines ?? []).map((l) => [l.day, l]));
   const absent = new Set(worker.absent ?? []);
-  return records.days.filter((d) => d.day <= today).map((d) => dayEntry(d, lines.get(d.day), absent));
+  const joined = joinedOn(records, worker);
+  const start = joined !== null && joined > records.firstDay ? joined : records.firstDay;
+  return records.days
+    .filter((d) => (d.day >= start && d.day <= today) || lines.has(d.day))
+    .map((d) => dayEntry(d, lines.get(d.day), absent));
 }
 
 /** Every worker's entry of one day of the range, the workers in the order given. */

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, RadioButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { loadExport } from '../../core/loadExport';
 import { canExportWorkbook, recordsToday } from '../../core/records';
@@ -11,6 +11,7 @@ import { errText, tr } from '../../core/tr';
 import type { RootStackParamList } from '../routes';
 import { AppCard } from '../../ui/AppCard';
 import { AppPage } from '../../ui/AppPage';
+import { hiddenIcon } from '../../ui/hiddenIcon';
 import { ErrorLine, Section, Sub } from '../../ui/TextBlocks';
 import { mutedColor } from '../../ui/theme';
 import { useMounted } from '../../ui/useMounted';
@@ -21,6 +22,8 @@ import { monthTitle } from './recordsTexts';
 type Props = NativeStackScreenProps<RootStackParamList, 'RecordsExport'>;
 
 type Range = 'month' | 'custom';
+
+const CHECK = hiddenIcon('check-circle');
 
 /**
  * The owner's export: the month the records showed, or other days (93 at most); day rows or totals as
@@ -67,23 +70,32 @@ export function ExportPage({ route }: Props) {
     }
   };
 
-  const choice = (value: Range, label: string) => (
-    <AppCard
-      onPress={() => setRange(value)}
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      selected={range === value}
-      contentStyle={styles.choice}
-      testID={`export-range-${value}`}
-    >
-      <View pointerEvents="none">
-        <RadioButton.Android value={value} status={range === value ? 'checked' : 'unchecked'} />
-      </View>
-      <Text style={styles.choiceText} selectable={false}>
-        {label}
-      </Text>
-    </AppCard>
-  );
+  const choice = (value: Range, label: string) => {
+    const on = range === value;
+    return (
+      <AppCard
+        radius={14}
+        onPress={() => setRange(value)}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        selected={on}
+        style={[
+          styles.choiceCard,
+          {
+            backgroundColor: theme.colors.surface,
+            borderColor: on ? theme.colors.primary : theme.colors.outlineVariant,
+          },
+        ]}
+        contentStyle={styles.choice}
+        testID={`export-range-${value}`}
+      >
+        <Text style={styles.choiceText} selectable={false}>
+          {label}
+        </Text>
+        {on ? <CHECK size={22} color={theme.colors.primary} /> : null}
+      </AppCard>
+    );
+  };
 
   const kinds: { kind: ExportKind; label: string }[] = [
     { kind: 'days', label: tr('exportDays') },
@@ -94,8 +106,10 @@ export function ExportPage({ route }: Props) {
   return (
     <AppPage inset={16} testID="export-page">
       <Section text={tr('exportRange')} />
-      {choice('month', tr('exportMonth', { month: monthTitle(month) }))}
-      {choice('custom', tr('exportCustom'))}
+      <View accessibilityRole="radiogroup">
+        {choice('month', tr('exportMonth', { month: monthTitle(month) }))}
+        {choice('custom', tr('exportCustom'))}
+      </View>
       {range === 'custom' ? (
         <View style={styles.fields}>
           <TextInput
@@ -165,7 +179,8 @@ export function ExportPage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  choice: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4, paddingRight: 16 },
+  choiceCard: { borderWidth: 2 },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 14 },
   choiceText: { flex: 1, minWidth: 0, fontSize: 16 },
   fields: { gap: 8, marginBottom: 4 },
   field: { minWidth: 0 },

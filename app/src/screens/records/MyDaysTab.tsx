@@ -22,7 +22,7 @@ export function MyDaysTab() {
   const own = ready?.workers[0] ?? null;
   const first = firstDay ? monthOf(firstDay) : null;
   return (
-    <AppPage inset={16} testID="my-days-tab">
+    <AppPage inset={16} focusable testID="my-days-tab">
       <Stepper
         title={monthTitle(month)}
         prevLabel={tr('prevMonth')}

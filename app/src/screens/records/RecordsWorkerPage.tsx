@@ -46,7 +46,7 @@ function WorkerDays({ workerId, start }: { workerId: string; start: string }) {
   const first = firstDay ? monthOf(firstDay) : null;
   const note = worker ? standing(worker) : null;
   return (
-    <AppPage inset={16} testID="records-worker-page">
+    <AppPage inset={16} focusable testID="records-worker-page">
       <Stepper
         title={monthTitle(month)}
         prevLabel={tr('prevMonth')}

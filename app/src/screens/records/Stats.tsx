@@ -22,13 +22,6 @@ export function statsOf(t: RecordsTotals): { key: string; label: string; value: 
   ];
 }
 
-/** The spoken form of the figures, for the control that holds them. */
-export function statsLabel(t: RecordsTotals): string {
-  return statsOf(t)
-    .map((s) => `${s.label}: ${s.value}`)
-    .join(', ');
-}
-
 export function Stats({ totals, testID }: { totals: RecordsTotals; testID: string }) {
   const theme = useTheme();
   return (

@@ -8,7 +8,7 @@ import { CARD_RADIUS } from '../../ui/AppCard';
 import { hiddenIcon } from '../../ui/hiddenIcon';
 import { mutedColor } from '../../ui/theme';
 import { standing, workerName } from './recordsTexts';
-import { Stats, statsLabel } from './Stats';
+import { Stats } from './Stats';
 
 const Chevron = hiddenIcon('chevron-right');
 
@@ -27,8 +27,8 @@ function WorkerMonthRowView({ worker, onOpen }: Props) {
   return (
     <Pressable
       onPress={() => onOpen(worker)}
+      // named by what it shows: the name, the standing, each figure with its word
       accessibilityRole="button"
-      accessibilityLabel={[name, note, statsLabel(worker.totals)].filter(Boolean).join(', ')}
       style={[
         styles.card,
         { backgroundColor: theme.colors.surface, borderColor: theme.colors.outlineVariant },
