@@ -38,7 +38,7 @@ async function readAll(owner: SupabaseClient, args: Record<string, unknown>): Pr
   let pages = 0;
   let records = 0;
   do {
-    const page: Page = await must(owner.rpc('qn_get_records', { ...args, p_after: after }), 'records');
+    const page = (await must(owner.rpc('qn_get_records', { ...args, p_after: after }), 'records')) as Page;
     pages++;
     for (const w of page.workers) records += w.records?.day.length ?? 0;
     after = page.next;

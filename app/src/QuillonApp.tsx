@@ -11,6 +11,7 @@ import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tr } from './core/tr';
+import { FirstScreenHandOver } from './firstScreen/FirstScreenHandOver';
 import { chatParams } from './screens/chat/openChatScreen';
 import { AppIcon } from './ui/AppIcon';
 import { linking } from './linking';
@@ -103,6 +104,8 @@ export function QuillonApp() {
               </NavigationContainer>
               <DialogHost />
               <NoticeHost />
+              {/* Web edition: the first screen drawn at export gives way to this one. */}
+              <FirstScreenHandOver />
             </Portal.Host>
             <TapShieldHost />
           </View>

@@ -117,6 +117,8 @@ export const en = {
   tabWork: 'Work',
   today: 'Today',
   typeMessage: 'Write a message…',
+  updateNow: 'Update',
+  updateReady: 'A new version is ready',
   waitingText: 'Your request was sent to the owner of {company}. You will get in as soon as they agree.',
   waitingTitle: 'Waiting for approval',
   wantsHome: 'wants to go home',

@@ -117,6 +117,8 @@ export const ru: Record<TrKey, string> = {
   tabWork: 'Работа',
   today: 'Сегодня',
   typeMessage: 'Напишите сообщение…',
+  updateNow: 'Обновить',
+  updateReady: 'Готова новая версия',
   waitingText: 'Запрос отправлен владельцу {company}. Вы войдёте, как только он согласится.',
   waitingTitle: 'Ожидание подтверждения',
   wantsHome: 'хочет уйти домой',

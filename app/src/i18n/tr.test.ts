@@ -18,10 +18,10 @@ describe('the tables', () => {
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 125 keys', () => {
-    expect(enKeys).toHaveLength(125);
+  test('English has the 127 keys', () => {
+    expect(enKeys).toHaveLength(127);
     expect(enKeys[0]).toBe('account');
-    expect(enKeys[124]).toBe('yourName');
+    expect(enKeys[126]).toBe('yourName');
   });
 
   test.each(['uz', 'ru'] as const)('%s has exactly the English keys, in the same order', (lang) => {

@@ -119,6 +119,8 @@ export const uz: Record<TrKey, string> = {
   tabWork: 'Ish',
   today: 'Bugun',
   typeMessage: 'Xabar yozing…',
+  updateNow: 'Yangilash',
+  updateReady: 'Yangi versiya tayyor',
   waitingText: "So'rovingiz {company} egasiga yuborildi. U rozi bo'lishi bilan kirasiz.",
   waitingTitle: 'Tasdiq kutilmoqda',
   wantsHome: 'uyga ketmoqchi',
