@@ -4,7 +4,7 @@
 // downloaded and read back), the worker's own My days, the offline state, and the screens at 320 to
 // 430 wide in the three languages.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -208,8 +208,8 @@ test(
     team ??= await makeCompany();
     const { ids, owner: ownerApi } = team;
     // the phone's clock and the database's stand on Thursday 10:00 from here on
-  const page = await ownerOnRecords();
-  const answer = record(
+    const page = await ownerOnRecords();
+    const answer = record(
       await call(ownerApi, 'qn_get_records', {
         p_from: `${MONTH}-01`,
         p_to: `${MONTH}-28`,
@@ -220,7 +220,7 @@ test(
     const totalsOf = (id: string) =>
       record((answer.workers as Record<string, unknown>[]).find((w) => w.id === id)?.totals, 'totals');
 
-      await visible(page.getByTestId(`records-row-${ids.Timur}`));
+    await visible(page.getByTestId(`records-row-${ids.Timur}`));
     assert.equal(await page.getByTestId('records-month-title').innerText(), monthName(MONTH));
     // the company began this month: no month before it; this month is the last
     assert.equal(await page.getByTestId('records-month-prev').isDisabled(), true);
