@@ -358,6 +358,15 @@ test(
       scripts.some((s) => /recordsWorkbook-/.test(s)),
       'the workbook code is a file of its own',
     );
+    // and none of it in the files every page loads (a workbook's parts are named in its code)
+    const dist = process.env.QUILLON_WEB_DIR ?? path.join(__dirname, '..', '..', 'app', 'dist');
+    const web = path.join(dist, '_expo', 'static', 'js', 'web');
+    for (const f of readdirSync(web).filter((n) => /^(index|afterSignIn)-.*\.js$/.test(n))) {
+      assert.ok(
+        !readFileSync(path.join(web, f), 'utf8').includes('sharedStrings'),
+        `${f} holds the workbook maker`,
+      );
+    }
     await shot(page, 'records-05-exported');
 
     // other days: from today on nobody has arrived, so the headers only, and the screen says so
