@@ -2,7 +2,7 @@ import { strFromU8, unzipSync } from 'fflate';
 
 import { app } from './app';
 import { errTextIn } from './errors';
-import { heldWorker, holdRecords, readRecords } from './records';
+import { readRecords } from './records';
 import { exportRecords } from './recordsExport';
 import { BOM } from './recordsFile';
 import { failure, installFakes, ok, recordsReply, removeFakes, session, type CoreFakes } from './testSupport';
@@ -98,14 +98,6 @@ describe('reading the records', () => {
   test('no network: an ApiError "network", never an empty answer', async () => {
     fakes.backend.onRpc = () => ({ data: null, error: { message: 'Failed to fetch' }, status: 0 });
     await expect(readRecords(MAY)).rejects.toMatchObject({ code: 'network' });
-  });
-
-  test('the held range gives its workers to the page opened from it, and only for that range', async () => {
-    fakes.backend.onRpc = () => ok(page(['a'], null));
-    holdRecords(await readRecords(MAY));
-    expect(heldWorker(MAY.from, MAY.to, 'a')?.worker.firstName).toBe('A');
-    expect(heldWorker(MAY.from, MAY.to, 'z')).toBeNull();
-    expect(heldWorker('2027-04-01', '2027-04-30', 'a')).toBeNull();
   });
 });
 

@@ -1,9 +1,9 @@
 // Reading the records of a range of days: every page, decoded once here into one answer. The phone's
 // own zone goes along, for the days of a company without a zone of its own (the backend reckons those
-// as this phone does). The owner's last month read is held for the worker's page opened from it.
+// as this phone does).
 import { app } from './app';
 import { decodeRecords } from './decode';
-import type { Records, RecordsWorker } from './model';
+import type { Records } from './model';
 import { joinPages } from './recordsMonth';
 import { phoneTimeZone } from './recordsText';
 import { rpc } from './rpc';
@@ -54,24 +54,6 @@ export function companyTimeZone(): string | null {
 /** Today as the company's clock names it ("YYYY-MM-DD"). */
 export function recordsToday(): string {
   return localClock(platform().now().getTime(), companyTimeZone()).day;
-}
-
-let held: Records | null = null;
-
-/** Keeps the range the owner's Records tab shows, for the pages opened from it. */
-export function holdRecords(records: Records): void {
-  held = records;
-}
-
-/** A worker of the range held for `from`…`to`; null when another range (or none) is held. */
-export function heldWorker(
-  from: string,
-  to: string,
-  workerId: string,
-): { records: Records; worker: RecordsWorker } | null {
-  if (!held || held.from !== from || held.to !== to) return null;
-  const worker = held.workers.find((w) => w.id === workerId);
-  return worker && worker.lines !== null ? { records: held, worker } : null;
 }
 
 /** Whether this device can make the workbook (a phone makes the CSV files only). */

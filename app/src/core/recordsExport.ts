@@ -58,12 +58,16 @@ export async function exportRecords(req: ExportRequest): Promise<ExportResult> {
     result = { file: fileName(company, range, 'csv', 'totals'), empty: table.rows.length === 0 };
     await platform().files.save({ name: result.file, type: CSV, data: text });
   } else if (req.kind === 'days') {
-    const table = dayRowsTable(records, lang, compare);
-    const text = await build(table, READ_SHARE, 1 - READ_SHARE);
+    const lines = records.workers.reduce((n, w) => n + (w.lines?.length ?? 0), 0);
+    const half = (1 - READ_SHARE) / 2;
+    const table = await dayRowsTable(records, lang, compare, {
+      onRows: (n) => progress(READ_SHARE + (half * n) / Math.max(1, lines)),
+    });
+    const text = await build(table, READ_SHARE + half, half);
     result = { file: fileName(company, range, 'csv'), empty: table.rows.length === 0 };
     await platform().files.save({ name: result.file, type: CSV, data: text });
   } else {
-    const days = dayRowsTable(records, lang, compare);
+    const days = await dayRowsTable(records, lang, compare);
     const totals = totalsTable(records, lang, compare);
     const { workbook } = await loadWorkbook();
     progress(0.6);

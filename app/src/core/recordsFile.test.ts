@@ -170,7 +170,7 @@ describe('the tables of the records', () => {
   );
 
   test('day rows by day then name, times on the company’s clock, the rule’s agreement named', async () => {
-    const table = dayRowsTable(records, 'en');
+    const table = await dayRowsTable(records, 'en');
     const rows = parseCsv((await csvText(table, EN)).slice(1), ',');
     expect(rows[0]).toEqual([
       'Date',
@@ -245,7 +245,7 @@ describe('the tables of the records', () => {
 
   test('a month with nobody in it: the headers only', async () => {
     const none = decodeRecords(recordsReply({ from: '2027-05-01', to: '2027-05-31', workers: [] }));
-    expect(dayRowsTable(none, 'uz').rows).toEqual([]);
+    expect((await dayRowsTable(none, 'uz')).rows).toEqual([]);
     const text = await csvText(totalsTable(none, 'uz'), csvStyleFor('uz'));
     expect(parseCsv(text.slice(1), ';')).toHaveLength(1);
   });

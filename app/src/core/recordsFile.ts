@@ -117,16 +117,35 @@ function texts(lang: string) {
 const time = (ms: number | null, zone: string | null): TimeCell | null =>
   ms === null ? null : { time: clockIn(ms, zone) };
 
+const DAY_HEADER = [
+  'colDate',
+  'colWeekday',
+  'colWorker',
+  'colArrivedAt',
+  'colMinutesLate',
+  'colLatitude',
+  'colLongitude',
+  'colAccuracy',
+  'colDistance',
+  'colAskedAt',
+  'colAgreedAt',
+  'colAgreedBy',
+  'colHours',
+];
+
 /**
  * One row per arrival, by day and then by worker name: date, weekday, worker, arrived at, minutes
  * late, latitude, longitude, accuracy, distance from the workplace, asked to go home at, agreed at,
- * agreed by, hours from arrival to going home. Times on the clock of each day's zone.
+ * agreed by, hours from arrival to going home. Times on the clock of each day's zone. Made a chunk
+ * of rows at a time, like the text.
  */
-export function dayRowsTable(
+export async function dayRowsTable(
   records: Records,
   lang: string,
   compare?: (a: string, b: string) => number,
-): Table {
+  chunking: Chunking = {},
+): Promise<Table> {
+  const { rowsPerChunk = 1_000, pause = nextTurn, onRows } = chunking;
   const x = texts(lang);
   const zones = new Map(records.days.map((d) => [d.day, d.timeZone]));
   const lines: { line: DayLine; worker: RecordsWorker; order: number }[] = [];
@@ -134,13 +153,23 @@ export function dayRowsTable(
     for (const line of worker.lines ?? []) lines.push({ line, worker, order });
   });
   lines.sort((a, b) => (a.line.day < b.line.day ? -1 : a.line.day > b.line.day ? 1 : a.order - b.order));
-  const rows = lines.map(({ line, worker }): TableCell[] => {
+  const byOwner = x.t('byOwner');
+  const byItself = x.t('byItself');
+  const names = new Map<RecordsWorker, string>();
+  const rows: TableCell[][] = [];
+  for (let i = 0; i < lines.length; i++) {
+    if (i > 0 && i % rowsPerChunk === 0) {
+      onRows?.(i);
+      await pause();
+    }
+    const { line, worker } = lines[i]!;
     const zone = zones.get(line.day) ?? null;
-    const agreed = line.leaveApprovedAt === null ? null : x.t(line.leaveAuto ? 'byItself' : 'byOwner');
-    return [
+    let name = names.get(worker);
+    if (name === undefined) names.set(worker, (name = x.name(worker)));
+    rows.push([
       { date: line.day },
       x.weekday(line.day),
-      x.name(worker),
+      name,
       time(line.arrivedAt, zone),
       line.late,
       line.lat,
@@ -149,26 +178,12 @@ export function dayRowsTable(
       line.distance === null ? null : Math.round(line.distance),
       time(line.leaveRequestedAt, zone),
       time(line.leaveApprovedAt, zone),
-      agreed,
+      line.leaveApprovedAt === null ? null : line.leaveAuto ? byItself : byOwner,
       hoursWorked(line),
-    ];
-  });
-  const header = [
-    'colDate',
-    'colWeekday',
-    'colWorker',
-    'colArrivedAt',
-    'colMinutesLate',
-    'colLatitude',
-    'colLongitude',
-    'colAccuracy',
-    'colDistance',
-    'colAskedAt',
-    'colAgreedAt',
-    'colAgreedBy',
-    'colHours',
-  ].map(x.t);
-  return { name: x.t('sheetDays'), header, rows };
+    ]);
+  }
+  onRows?.(rows.length);
+  return { name: x.t('sheetDays'), header: DAY_HEADER.map(x.t), rows };
 }
 
 const minuteTime = (m: number | null): TimeCell | null =>

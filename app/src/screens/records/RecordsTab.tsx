@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RecordsWorker } from '../../core/model';
-import { holdRecords, recordsToday } from '../../core/records';
+import { recordsToday } from '../../core/records';
 import {
   byName,
   clampDay,
@@ -48,16 +48,13 @@ export function RecordsTab() {
   const [view, setView] = useState<Mode>('month');
   const [month, setMonth] = useState(() => monthOf(today));
   const [day, setDay] = useState(today);
-  const range = view === 'month' ? monthRange(month) : { from: day, to: day };
+  // the month's list shows the totals only; a worker's page reads their own days
+  const query = view === 'month' ? { ...monthRange(month), lines: false } : { from: day, to: day };
   // firstDay: the first day there can be records, once an answer has told it
-  const { state, retry, firstDay } = useRecords(range);
+  const { state, retry, firstDay } = useRecords(query);
   const ready = state.status === 'ready' ? state.records : null;
   const order = useMemo(() => nameOrder(app.lang), [app.lang]);
   const workers = useMemo(() => (ready ? byName(ready.workers, order) : []), [ready, order]);
-  useEffect(() => {
-    // the worker's page opened from this month shows it at once
-    if (ready && view === 'month') holdRecords(ready);
-  }, [ready, view]);
 
   const openWorker = useCallback(
     (w: RecordsWorker) =>

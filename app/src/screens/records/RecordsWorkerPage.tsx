@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 
-import { heldWorker, recordsToday } from '../../core/records';
+import { recordsToday } from '../../core/records';
 import { monthOf, monthRange, shiftMonth } from '../../core/recordsMonth';
 import { tr } from '../../core/tr';
 import type { AppNavigation, RootStackParamList } from '../routes';
@@ -38,9 +38,7 @@ function WorkerDays({ workerId, start }: { workerId: string; start: string }) {
   const today = recordsToday();
   const [month, setMonth] = useState(start);
   const range = monthRange(month);
-  // the month the owner was looking at is at hand already
-  const [held] = useState(() => heldWorker(range.from, range.to, workerId));
-  const { state, retry, firstDay } = useRecords({ ...range, worker: workerId }, held?.records ?? null);
+  const { state, retry, firstDay } = useRecords({ ...range, worker: workerId });
   const ready = state.status === 'ready' ? state.records : null;
   const worker = ready?.workers.find((w) => w.id === workerId) ?? null;
   const first = firstDay ? monthOf(firstDay) : null;

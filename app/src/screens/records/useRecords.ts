@@ -1,6 +1,6 @@
 // The records of one range on a screen: read when the range changes, read again on "Try again".
 // A reply that comes after the screen moved to another range (or closed) is dropped.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { toApiError } from '../../core/errors';
 import type { Records } from '../../core/model';
@@ -19,36 +19,32 @@ export interface RecordsView {
   firstDay: string | null;
 }
 
-/** `held`: an answer for the first range already at hand (the page opened from the month), shown as it is. */
-export function useRecords(query: RecordsQuery, held: Records | null = null): RecordsView {
+export function useRecords(query: RecordsQuery): RecordsView {
   const { from, to, worker = null, lines = true } = query;
-  const [state, setState] = useState<RecordsState>(() =>
-    held ? { status: 'ready', records: held } : { status: 'loading' },
-  );
   const [round, setRound] = useState(0);
-  const [firstDay, setFirstDay] = useState<string | null>(held?.firstDay ?? null);
-  const useHeld = useRef(held !== null);
+  // what the latest answer was for: any other range (or a new round) is loading
+  const key = JSON.stringify([from, to, worker, lines, round]);
+  const [answer, setAnswer] = useState<{ key: string; state: RecordsState } | null>(null);
+  const [firstDay, setFirstDay] = useState<string | null>(null);
   useEffect(() => {
-    if (useHeld.current) {
-      useHeld.current = false;
-      return;
-    }
     let live = true;
-    setState({ status: 'loading' });
     readRecords({ from, to, worker, lines }).then(
       (records) => {
         if (!live) return;
-        setState({ status: 'ready', records });
+        setAnswer({ key, state: { status: 'ready', records } });
         setFirstDay(records.firstDay);
       },
-      (e: unknown) =>
-        live &&
-        setState({ status: 'failed', message: errText(e), offline: toApiError(e).code === 'network' }),
+      (e: unknown) => {
+        if (!live) return;
+        const offline = toApiError(e).code === 'network';
+        setAnswer({ key, state: { status: 'failed', message: errText(e), offline } });
+      },
     );
     return () => {
       live = false;
     };
-  }, [from, to, worker, lines, round]);
+  }, [from, to, worker, lines, key]);
   const retry = useCallback(() => setRound((r) => r + 1), []);
+  const state: RecordsState = answer?.key === key ? answer.state : { status: 'loading' };
   return { state, retry, firstDay };
 }
