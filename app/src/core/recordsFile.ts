@@ -5,7 +5,7 @@
 // Russian, as Excel there expects them. Dates are written YYYY-MM-DD and times HH:MM, which every
 // spreadsheet reads as a date and a time. A text that a spreadsheet would run as a formula (one that
 // begins with =, +, -, @, a tab or a carriage return) gets a leading apostrophe.
-import type { DayLine, Records, RecordsWorker } from './model';
+import type { Records, RecordsWorker } from './model';
 import { byName, hoursWorked, recordsName, weekdayOf } from './recordsMonth';
 import { clockIn, decimalMark } from './recordsText';
 import { translate } from './translate';
@@ -136,8 +136,8 @@ const DAY_HEADER = [
 /**
  * One row per arrival, by day and then by worker name: date, weekday, worker, arrived at, minutes
  * late, latitude, longitude, accuracy, distance from the workplace, asked to go home at, agreed at,
- * agreed by, hours from arrival to going home. Times on the clock of each day's zone. Made a chunk
- * of rows at a time, like the text.
+ * agreed by, hours from arrival to going home. Times on the clock of each day's zone. Made a few
+ * days at a time, like the text.
  */
 export async function dayRowsTable(
   records: Records,
@@ -147,40 +147,47 @@ export async function dayRowsTable(
 ): Promise<Table> {
   const { rowsPerChunk = 1_000, pause = nextTurn, onRows } = chunking;
   const x = texts(lang);
-  const zones = new Map(records.days.map((d) => [d.day, d.timeZone]));
-  const lines: { line: DayLine; worker: RecordsWorker; order: number }[] = [];
-  byName(records.workers, compare).forEach((worker, order) => {
-    for (const line of worker.lines ?? []) lines.push({ line, worker, order });
-  });
-  lines.sort((a, b) => (a.line.day < b.line.day ? -1 : a.line.day > b.line.day ? 1 : a.order - b.order));
   const byOwner = x.t('byOwner');
   const byItself = x.t('byItself');
-  const names = new Map<RecordsWorker, string>();
+  const workers = byName(records.workers, compare).map((w) => ({
+    w,
+    name: x.name(w),
+    lines: w.lines ?? [],
+    next: 0,
+  }));
   const rows: TableCell[][] = [];
-  for (let i = 0; i < lines.length; i++) {
-    if (i > 0 && i % rowsPerChunk === 0) {
-      onRows?.(i);
+  let sincePause = 0;
+  // Day by day, and in each day the workers in name order: each worker's lines come in day order, so
+  // a cursor per worker finds them without sorting the whole range.
+  for (const { day, timeZone: zone } of records.days) {
+    const weekday = x.weekday(day);
+    for (const worker of workers) {
+      while (worker.next < worker.lines.length && (worker.lines[worker.next]?.day ?? '') < day) worker.next++;
+      const line = worker.lines[worker.next];
+      if (line?.day !== day) continue;
+      worker.next++;
+      rows.push([
+        { date: day },
+        weekday,
+        worker.name,
+        time(line.arrivedAt, zone),
+        line.late,
+        line.lat,
+        line.lng,
+        line.acc,
+        line.distance === null ? null : Math.round(line.distance),
+        time(line.leaveRequestedAt, zone),
+        time(line.leaveApprovedAt, zone),
+        line.leaveApprovedAt === null ? null : line.leaveAuto ? byItself : byOwner,
+        hoursWorked(line),
+      ]);
+    }
+    sincePause += workers.length;
+    if (sincePause >= rowsPerChunk) {
+      sincePause = 0;
+      onRows?.(rows.length);
       await pause();
     }
-    const { line, worker } = lines[i]!;
-    const zone = zones.get(line.day) ?? null;
-    let name = names.get(worker);
-    if (name === undefined) names.set(worker, (name = x.name(worker)));
-    rows.push([
-      { date: line.day },
-      x.weekday(line.day),
-      name,
-      time(line.arrivedAt, zone),
-      line.late,
-      line.lat,
-      line.lng,
-      line.acc,
-      line.distance === null ? null : Math.round(line.distance),
-      time(line.leaveRequestedAt, zone),
-      time(line.leaveApprovedAt, zone),
-      line.leaveApprovedAt === null ? null : line.leaveAuto ? byItself : byOwner,
-      hoursWorked(line),
-    ]);
   }
   onRows?.(rows.length);
   return { name: x.t('sheetDays'), header: DAY_HEADER.map(x.t), rows };
