@@ -22,28 +22,52 @@ import type {
   Snapshot,
   Stint,
   Worker,
+  Workplace,
 } from './model';
 
 type Read<T> = (v: unknown) => T;
 
-/** For each field of T: the key of the backend's map it comes from, and how it is read. */
-type Fields<T> = { readonly [K in keyof T]-?: readonly [key: string, read: Read<T[K]>] };
+/** The fields of T that may be absent. */
+type OptionalKeys<T> = { [K in keyof T]-?: Partial<Pick<T, K>> extends Pick<T, K> ? K : never }[keyof T];
 
-/** Reads one part of an answer; `keys` names every key of the map it reads. */
+/**
+ * For each field of T: the key of the backend's map it comes from, and how it is read. An optional
+ * field is marked so; it is left out when the key is absent or null, or its value does not read.
+ */
+type Fields<T> = {
+  readonly [K in keyof T]-?: K extends OptionalKeys<T>
+    ? readonly [key: string, read: Read<Exclude<T[K], undefined> | null>, presence: 'optional']
+    : readonly [key: string, read: Read<T[K]>];
+};
+
+/** Reads one part of an answer; `keys` names every key it always reads, `optionalKeys` the others. */
 export interface Decoder<T> {
   (v: unknown): T;
   readonly keys: readonly string[];
+  readonly optionalKeys: readonly string[];
 }
 
+type FieldSpec = readonly [key: string, read: Read<unknown>, presence?: 'optional'];
+
 function part<T>(fields: Fields<T>): Decoder<T> {
-  const table = Object.entries(fields) as [string, readonly [string, Read<unknown>]][];
+  const table = Object.entries(fields) as [string, FieldSpec][];
   const decode = (v: unknown): T => {
     const map = asMap(v);
     const out: Record<string, unknown> = {};
-    for (const [field, [key, read]] of table) out[field] = read(map[key]);
+    for (const [field, [key, read, presence]] of table) {
+      if (presence !== 'optional') {
+        out[field] = read(map[key]);
+        continue;
+      }
+      const value = map[key] === null || map[key] === undefined ? null : read(map[key]);
+      if (value !== null) out[field] = value;
+    }
     return out as T;
   };
-  return Object.assign(decode, { keys: [...new Set(table.map(([, [key]]) => key))] });
+  const keysWhere = (optional: boolean) => [
+    ...new Set(table.filter(([, [, , p]]) => (p === 'optional') === optional).map(([, [key]]) => key)),
+  ];
+  return Object.assign(decode, { keys: keysWhere(false), optionalKeys: keysWhere(true) });
 }
 
 // ---- readers of single values ----
@@ -85,10 +109,24 @@ export const decodeProfile = part<Profile>({
   avatar: ['avatar', str],
 });
 
+/** A workplace's three values as sent, each null when it does not read. */
+export const decodeWorkplaceValues = part<{ [K in keyof Workplace]: number | null }>({
+  lat: ['lat', asDouble],
+  lng: ['lng', asDouble],
+  radius: ['radius', asDouble],
+});
+
+/** A workplace; one missing any of its values is none at all. */
+const workplace: Read<Workplace | null> = (v) => {
+  const { lat, lng, radius } = decodeWorkplaceValues(v);
+  return lat !== null && lng !== null && radius !== null ? { lat, lng, radius } : null;
+};
+
 export const decodeCompany = part<Company>({
   name: ['name', str],
   joinCode: ['joinCode', str],
   autoLeave: ['autoLeave', isTrue],
+  workplace: ['workplace', workplace, 'optional'],
 });
 
 export const decodeWorker = part<Worker>({
@@ -110,6 +148,8 @@ export const decodeDayRecord = part<DayRecord>({
   acc: ['acc', asDouble],
   leaveRequested: ['leaveRequestedAt', present],
   leaveApproved: ['leaveApproved', isTrue],
+  distance: ['distance', asDouble, 'optional'],
+  radius: ['radius', asDouble, 'optional'],
 });
 
 export const decodeNotice = part<Notice>({
@@ -215,7 +255,7 @@ function columns<T>(fields: Fields<T>): Decoder<readonly T[]> {
     }
     return rows;
   };
-  return Object.assign(decode, { keys: [...new Set(table.map(([, [key]]) => key))] });
+  return Object.assign(decode, { keys: [...new Set(table.map(([, [key]]) => key))], optionalKeys: [] });
 }
 
 export const decodeRecordsDay = part<RecordsDay>({

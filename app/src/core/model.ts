@@ -1,6 +1,9 @@
 // The app's typed view of the backend's answers. They are decoded once, where they arrive
 // (decode.ts); past that point nothing reads a backend value again. Every field always has a value:
-// what the backend left out or sent in a form that does not read becomes "", 0, false or null.
+// what the backend left out or sent in a form that does not read becomes "", 0, false or null. The
+// optional fields are the company's own settings and what follows from them (its workplace, an
+// arrival's distance from it): absent when the backend sends none, so a company that never made such a
+// setting decodes to exactly what it did before.
 
 /** A user's place in the company; any other role the backend names reads as "other". */
 export type Role = 'owner' | 'worker' | 'other';
@@ -28,6 +31,17 @@ export interface Company {
   readonly joinCode: string;
   /** The owner's rule: every go-home request is accepted by the backend by itself. */
   readonly autoLeave: boolean;
+  /** Where the work is, while the owner has set it; seen by the owner and the active workers. */
+  readonly workplace?: Workplace;
+}
+
+/** The company's workplace: a point and a radius around it. */
+export interface Workplace {
+  /** Degrees. */
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres, a whole number from 50 to 2,000: arrivals farther out count as away. */
+  readonly radius: number;
 }
 
 /** One worker of the owner's company, join requests included. */
@@ -61,6 +75,13 @@ export interface DayRecord {
   readonly leaveRequested: boolean;
   /** The request was agreed, by the owner or by the company's rule. */
   readonly leaveApproved: boolean;
+  /**
+   * Metres from the workplace in force when the arrival was recorded; only for an arrival with a place
+   * while the company had a workplace.
+   */
+  readonly distance?: number;
+  /** That workplace's radius then, in metres (a later change of it does not alter the record). */
+  readonly radius?: number;
 }
 
 /** An event to announce once. */

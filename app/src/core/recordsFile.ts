@@ -7,7 +7,9 @@
 // begins with =, +, -, @, a tab or a carriage return) gets a leading apostrophe.
 import type { Records, RecordsWorker } from './model';
 import { byName, hoursWorked, recordsName, weekdayOf } from './recordsMonth';
-import { clockIn, decimalMark } from './recordsText';
+import { clockIn } from './recordsText';
+import { numberSigns } from '../i18n/numbers';
+import { isLangCode } from '../i18n/tables';
 import { translate } from './translate';
 
 /** A number, a text, or an empty cell. */
@@ -38,7 +40,7 @@ export interface CsvStyle {
 }
 
 export function csvStyleFor(lang: string): CsvStyle {
-  const decimal = decimalMark(lang);
+  const decimal = numberSigns[isLangCode(lang) ? lang : 'en'].decimal === ',' ? ',' : '.';
   return { separator: decimal === ',' ? ';' : ',', decimal };
 }
 

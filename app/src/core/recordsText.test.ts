@@ -1,4 +1,4 @@
-import { clockIn, distanceText } from './recordsText';
+import { clockIn } from './recordsText';
 import { localClock, clockText } from './workWeek';
 
 test.each(['America/New_York', 'Asia/Tashkent', 'Australia/Lord_Howe', 'Asia/Kathmandu', null])(
@@ -12,14 +12,3 @@ test.each(['America/New_York', 'Asia/Tashkent', 'Australia/Lord_Howe', 'Asia/Kat
     }
   },
 );
-
-test.each([
-  ['en', 12.4, '12 m'],
-  ['en', 999.4, '999 m'],
-  ['en', 999.6, '1.0 km'],
-  ['en', 1234, '1.2 km'],
-  ['ru', 1250, '1,3 км'],
-  ['uz', 20_000, '20,0 km'],
-])('%s: %p metres read "%s"', (lang, metres, text) => {
-  expect(distanceText(lang, metres)).toBe(text);
-});

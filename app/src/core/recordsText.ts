@@ -1,9 +1,6 @@
-// The records' times and distances as text, in one place. Times are read on the wall clock of each
-// day's zone (the phone's own for a day without one, as the backend reckoned it); distances in
-// metres below a kilometre, else in kilometres with one decimal.
-// Stand-ins, kept small and on their own: the zone-aware clock and the distance text of the working
-// week and of the workplace replace them here once those are in.
-import { translate } from './translate';
+// The records' times as text: read on the wall clock of each day's zone (the phone's own for a day
+// without one, as the backend reckoned it). A stand-in, kept small and on its own: the working week's
+// zone-aware clock replaces it here once that is in.
 import { clockText, localClock } from './workWeek';
 
 /** This phone's own zone name, as the records are asked for in it; null when the phone names none. */
@@ -34,16 +31,4 @@ export function clockIn(ms: number, zone: string | null): string {
     offsets.set(key, offset);
   }
   return clockText(((((Math.floor(ms / 60_000) % 1440) + offset) % 1440) + 1440) % 1440);
-}
-
-/** The decimal mark of a language's usual number format. */
-export function decimalMark(lang: string): '.' | ',' {
-  return lang === 'en' ? '.' : ',';
-}
-
-/** "850 m", "1.2 km" ("1,2 км" in Russian). */
-export function distanceText(lang: string, metres: number): string {
-  if (metres < 999.5) return translate(lang, 'metres', { n: Math.round(metres) });
-  const km = (Math.round(metres / 100) / 10).toFixed(1).replace('.', decimalMark(lang));
-  return translate(lang, 'kilometres', { n: km });
 }

@@ -12,16 +12,42 @@ afterEach(() => {
 const placeholders = (text: string) => [...new Set(text.match(/\{[^{}]+\}/g) ?? [])].sort();
 const enKeys = Object.keys(en);
 
+// Keys that came with the workplace, counted apart.
+const ADDED: readonly string[] = [
+  'awayFromWorkplace',
+  'awayToldWorker',
+  'errWorkplaceLat',
+  'errWorkplaceLng',
+  'errWorkplaceRadius',
+  'kilometres',
+  'metres',
+  'workplace',
+  'workplaceDesc',
+  'workplaceFound',
+  'workplaceNoAccuracy',
+  'workplaceNone',
+  'workplacePoorFix',
+  'workplaceRadius',
+  'workplaceRemove',
+  'workplaceRemoveText',
+  'workplaceRemoveTitle',
+  'workplaceSaveRadius',
+  'workplaceSet',
+  'workplaceUseHere',
+];
+
 describe('the tables', () => {
   test('languages in picker order', () => {
     expect(langCodes).toEqual(['en', 'uz', 'ru']);
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 127 keys', () => {
-    expect(enKeys).toHaveLength(127);
-    expect(enKeys[0]).toBe('account');
-    expect(enKeys[126]).toBe('yourName');
+  test('English has the 127 keys, and the ones of the workplace beside them', () => {
+    const others = enKeys.filter((k) => !ADDED.includes(k));
+    expect(others).toHaveLength(127);
+    expect(others[0]).toBe('account');
+    expect(others[126]).toBe('yourName');
+    expect(ADDED.filter((k) => !enKeys.includes(k))).toEqual([]);
   });
 
   test.each(['uz', 'ru'] as const)('%s has exactly the English keys, in the same order', (lang) => {
@@ -41,7 +67,7 @@ describe('the tables', () => {
     const same = enKeys.filter((k) => table[k as TrKey] === en[k as TrKey]);
     const allowed =
       lang === 'uz'
-        ? ['accuracy', 'adminTitle', 'appName', 'email', 'joinCode', 'ok', 'tabChat']
+        ? ['accuracy', 'adminTitle', 'appName', 'email', 'joinCode', 'kilometres', 'metres', 'ok', 'tabChat']
         : ['appName', 'email', 'joinCode', 'ok'];
     expect(same).toEqual(allowed);
   });

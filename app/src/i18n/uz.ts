@@ -20,6 +20,8 @@ export const uz: Record<TrKey, string> = {
   autoLeave: "Barcha «uyga ketish» so'rovlarini qabul qilish",
   autoLeaveDesc:
     'Yoqilganda, soat 18:00 da OK tugmasini bosgan xodimlarga ketishga avtomatik ruxsat beriladi.',
+  awayFromWorkplace: 'Ish joyidan {distance} uzoqda',
+  awayToldWorker: "Joylashuvingiz ish joyidan {distance} uzoqda edi; buni ega ko'radi.",
   back: 'Orqaga',
   cancel: 'Bekor qilish',
   chooseAvatar: 'Avataringizni tanlang',
@@ -44,6 +46,9 @@ export const uz: Record<TrKey, string> = {
   errNetwork: "Serverga ulanib bo'lmadi. Internetni tekshiring.",
   errTooMany: "Urinishlar juda ko'p. Bir necha daqiqa kuting.",
   errWeak: "Parol kamida 6 ta belgidan iborat bo'lishi kerak.",
+  errWorkplaceLat: "Bu kenglik noto'g'ri: u -90 va 90 oralig'ida bo'lishi kerak.",
+  errWorkplaceLng: "Bu uzunlik noto'g'ri: u -180 va 180 oralig'ida bo'lishi kerak.",
+  errWorkplaceRadius: "Radius 50 dan 2\u00A0000 metrgacha butun son bo'lishi kerak.",
   fillAll: "Iltimos, barcha maydonlarni to'ldiring.",
   finish: 'Tugatish',
   firstName: 'Ism',
@@ -57,6 +62,7 @@ export const uz: Record<TrKey, string> = {
   join: "Qo'shilish",
   joinCode: 'Join Code',
   joinRequests: "Qo'shilish so'rovlari",
+  kilometres: '{n} km',
   language: 'Til',
   lateBy: 'Ishga {min} daqiqa kech qoldingiz',
   lateShort: '{min} daqiqa kech',
@@ -70,6 +76,7 @@ export const uz: Record<TrKey, string> = {
   locationSent: 'Joylashuv yuborildi',
   login: 'Kirish',
   logout: 'Chiqish',
+  metres: '{n} m',
   n_approved: "Siz {company} kompaniyasiga qo'shildingiz.",
   n_arrived: '{name} soat {time} da keldi.',
   n_join: "{name} kompaniyangizga qo'shilmoqchi.",
@@ -131,6 +138,23 @@ export const uz: Record<TrKey, string> = {
   workerDesc: 'Men kompaniyada ishlayman',
   workersTitle: 'Xodimlar',
   workHours: 'Ish vaqti: 09:00 – 18:00',
+  workplace: 'Ish joyi',
+  workplaceDesc:
+    'Radiusdan uzoqroqda qilingan kelishlar siz uchun belgilanadi. Hech kim rad etilmaydi, telefon aniqligi esa xodim foydasiga hisoblanadi.',
+  workplaceFound: 'Ish joyi shu yerda belgilandi. Joylashuvingiz aniqligi: ±{m} m.',
+  workplaceNoAccuracy:
+    "Telefoningiz bu joylashuv qanchalik aniqligini aytmadi, shuning uchun uni ish joyi qilib bo'lmaydi. Qaytadan urinib ko'ring.",
+  workplaceNone: 'Ish joyi hali belgilanmagan. Ish joyida turib, hozirgi joyingizni belgilang.',
+  workplacePoorFix:
+    "Joylashuvingiz aniqligi atigi ±{m} m; ish joyi uchun 100 m yoki undan aniqroq kerak. Tashqariga chiqing yoki biroz kuting va qaytadan urinib ko'ring.",
+  workplaceRadius: 'Radius, metrda (50–2\u00A0000)',
+  workplaceRemove: "Ish joyini o'chirish",
+  workplaceRemoveText:
+    "Bundan keyingi kelishlarda masofa bo'lmaydi. Avvalgi kelishlar o'z masofasini saqlaydi.",
+  workplaceRemoveTitle: "Ish joyi o'chirilsinmi?",
+  workplaceSaveRadius: 'Radiusni saqlash',
+  workplaceSet: 'Belgilangan, radiusi {radius}.',
+  workplaceUseHere: 'Hozirgi joyimni belgilash',
   youArrived: 'Siz soat {time} da keldingiz',
   yourName: 'Ismingiz',
 };

@@ -23,6 +23,7 @@ import {
   decodeStint,
   decodeStats,
   decodeWorker,
+  decodeWorkplaceValues,
 } from '../../../app/src/core/decode';
 import { activeWorker, drain, ownerWithCompany, pendingWorker, type Company } from './fixtures';
 import { startHttpTestDb } from './httpHarness';
@@ -39,6 +40,11 @@ function holdsKeys(v: unknown, decoder: { keys: readonly string[] }, what: strin
   assert.ok(typeof v === 'object' && v !== null && !Array.isArray(v), `${what} is a map`);
   const missing = decoder.keys.filter((k) => !Object.prototype.hasOwnProperty.call(v, k));
   assert.deepEqual(missing, [], `${what} lacks keys the app reads`);
+}
+
+/** The keys the decoder reads only when they are sent are in the map too, where they should be. */
+function holdsOptionalKeys(v: unknown, decoder: { optionalKeys: readonly string[] }, what: string): void {
+  holdsKeys(v, { keys: decoder.optionalKeys }, what);
 }
 
 function entries(v: unknown, key: string): unknown[] {
@@ -157,6 +163,51 @@ describe('qn_get_state', () => {
     assert.deepEqual(decodeSnapshot(raw).notifications, [
       { kind: 'approved', params: { company: 'Model LLC' }, at: null },
     ]);
+  });
+});
+
+describe('qn_get_state of a company with a workplace', () => {
+  test("the company's workplace and a record's distance, under the keys the app reads", async () => {
+    const placed = await ownerWithCompany(db, 'Placed LLC', 'Nodira');
+    const far = await activeWorker(db, placed, 'Far', 'Away');
+    const none = await activeWorker(db, placed, 'No', 'Place');
+    await db.rpc(placed.owner.caller, 'qn_set_workplace', {
+      p_lat: 41.311081,
+      p_lng: 69.240562,
+      p_radius: 150,
+    });
+    // about 1.2 km north of it
+    await db.rpc(far.caller, 'qn_arrive', {
+      p_day: db.today(),
+      p_lat: 41.321881,
+      p_lng: 69.240562,
+      p_acc: 30,
+    });
+    await db.rpc(none.caller, 'qn_arrive', { p_day: db.today() });
+
+    for (const [who, user] of [
+      ['owner', placed.owner],
+      ['worker', far],
+    ] as const) {
+      const raw = await db.rpc(user.caller, 'qn_get_state', { p_day: db.today() });
+      const company = (raw as Record<string, unknown>).company;
+      holdsOptionalKeys(company, decodeCompany, `the ${who}'s company`);
+      holdsKeys(
+        (company as Record<string, unknown>).workplace,
+        decodeWorkplaceValues,
+        `the ${who}'s workplace`,
+      );
+      const snap = decodeSnapshot(raw);
+      assert.deepEqual(snap.company?.workplace, { lat: 41.311081, lng: 69.240562, radius: 150 });
+      const record = entries(raw, 'attendance').find((r) => (r as Record<string, unknown>).uid === far.id);
+      holdsOptionalKeys(record, decodeDayRecord, `a record with a distance, the ${who}'s`);
+      const decoded = snap.attendance.find((r) => r.workerId === far.id);
+      assert.equal(decoded?.radius, 150);
+      assert.ok(Math.abs((decoded?.distance ?? 0) - 1200.9) < 1, `distance ${decoded?.distance}`);
+    }
+    const owners = decodeSnapshot(await db.rpc(placed.owner.caller, 'qn_get_state', { p_day: db.today() }));
+    const without = owners.attendance.find((r) => r.workerId === none.id);
+    assert.ok(without && !('distance' in without) && !('radius' in without), 'no place, no distance');
   });
 });
 

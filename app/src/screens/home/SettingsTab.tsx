@@ -20,6 +20,7 @@ import { Section } from '../../ui/TextBlocks';
 import { mutedColor, RED } from '../../ui/theme';
 import { useApp } from '../../ui/useApp';
 import { useMounted } from '../../ui/useMounted';
+import { WorkplaceCard } from './WorkplaceCard';
 
 async function confirmStartOver(): Promise<void> {
   if (await confirmDialog(tr('resetTitle'), tr('resetText'))) await startOver();
@@ -89,6 +90,7 @@ export function SettingsTab() {
         <>
           <Section text={tr('rulesTitle')} testID="rules-title" />
           <RulesCard stored={app.snapshot?.company?.autoLeave ?? false} />
+          <WorkplaceCard workplace={app.snapshot?.company?.workplace ?? null} lang={app.lang} />
         </>
       ) : null}
       <Section text={tr('account')} />

@@ -2,6 +2,8 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { awayDistance } from '../../core/away';
+import { distanceText } from '../../core/distance';
 import { hhmm, _p2 } from '../../core/format';
 import { now as clockNow } from '../../core/clock';
 import { arrive, arriveWithoutLocation, requestLeave, workDay, type LocationNote } from '../../core/work';
@@ -25,6 +27,8 @@ export function WorkerTab() {
   const snapshot = app.snapshot;
   const { day, goHome } = workDay(now, snapshot?.attendance ?? []);
   const noteIsError = note !== null && note !== 'gettingLocation';
+  // Flagged for the owner: the worker is told too, so nobody is flagged without knowing it.
+  const away = awayDistance(snapshot?.attendance[0]);
 
   const onArrive = useCallback(
     () => arrive({ shown: () => mounted.current, setNote: (n) => mounted.current && setNote(n) }),
@@ -63,6 +67,11 @@ export function WorkerTab() {
             {day.locationSent ? (
               <Text variant="bodySmall" style={styles.line} testID="work-location-sent">
                 {'📍 ' + tr('locationSent')}
+              </Text>
+            ) : null}
+            {away !== null ? (
+              <Text style={[styles.line, { color: onCard(theme, 'amber') }]} testID="work-away">
+                {tr('awayToldWorker', { distance: distanceText(app.lang, away) })}
               </Text>
             ) : null}
           </View>

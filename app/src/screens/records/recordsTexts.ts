@@ -2,7 +2,8 @@
 // day of a worker says, line by line. Derived afresh at each redraw, in the current language.
 import type { DayLine, RecordsWorker } from '../../core/model';
 import { monthParts, recordsName, weekdayOf, type MonthKey, type WorkerDay } from '../../core/recordsMonth';
-import { clockIn, distanceText } from '../../core/recordsText';
+import { distanceText } from '../../core/distance';
+import { clockIn } from '../../core/recordsText';
 import { tr } from '../../core/tr';
 
 export function monthTitle(month: MonthKey): string {
@@ -59,7 +60,7 @@ function recordLines(line: DayLine, zone: string | null, lang: string): TextLine
   if (line.away && line.distance !== null) {
     out.push({
       key: 'away',
-      text: '📍 ' + tr('awayFrom', { distance: distanceText(lang, line.distance) }),
+      text: '📍 ' + tr('awayFromWorkplace', { distance: distanceText(lang, line.distance) }),
       tone: 'amber',
     });
   }
