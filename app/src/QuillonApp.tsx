@@ -18,7 +18,14 @@ import { linking } from './linking';
 import type { RootStackParamList } from './screens/routes';
 import { PoweredBy } from './ui/PoweredBy';
 import { Root } from './Root';
-import { AdminScreen, ChatScreen, ExportPage, RecordsWorkerPage, WorkerSheet } from './afterSignIn';
+import {
+  AdminScreen,
+  ChatScreen,
+  ExportPage,
+  RecordsWorkerPage,
+  WorkerSheet,
+  WorkWeekScreen,
+} from './afterSignIn';
 import { workerSheetOptions } from './screens/home/workerSheetRoute';
 import { workerPageParams } from './screens/records/recordsParams';
 import { DialogHost } from './ui/DialogHost';
@@ -99,6 +106,11 @@ export function QuillonApp() {
                     name="RecordsExport"
                     component={ExportPage}
                     options={() => ({ headerShown: true, title: tr('exportTitle') })}
+                  />
+                  <Stack.Screen
+                    name="WorkWeek"
+                    component={WorkWeekScreen}
+                    options={() => ({ headerShown: true, title: tr('weekTitle') })}
                   />
                 </Stack.Navigator>
               </NavigationContainer>

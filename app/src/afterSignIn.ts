@@ -9,6 +9,7 @@ export {
   RecordsWorkerPage,
   WaitingScreen,
   WorkerSheet,
+  WorkWeekScreen,
 } from './screens/afterSignIn';
 
 /** Nothing to fetch ahead on a phone. */

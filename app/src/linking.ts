@@ -21,6 +21,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Worker: 'worker',
       RecordsWorker: 'records/worker',
       RecordsExport: 'records/export',
+      WorkWeek: 'work-week',
     },
   },
 };

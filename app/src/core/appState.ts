@@ -9,8 +9,8 @@ import { decodeSnapshot } from './decode';
 import type { Notice, Snapshot } from './model';
 import { errTextIn, toApiError } from './errors';
 import { restoreSession } from './restoreSession';
-import { ymd } from './format';
-import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
+import { dueReminders } from './reminders';
+import { companyTime, type CompanyTime } from './workWeek';
 import { rpc, sb } from './rpc';
 import { platform } from './runtime';
 import { clearStoredEntries } from './onboardStorage';
@@ -90,6 +90,16 @@ export class AppState extends StoreValues {
 
   get isOwner(): boolean {
     return this.snapshot?.profile?.role === 'owner';
+  }
+
+  /** Now on the company's clock (the phone's own without a company or a zone of its own). */
+  companyNow(): CompanyTime {
+    return companyTime(platform().now().getTime(), this.snapshot?.company ?? null);
+  }
+
+  /** Today on the company's clock, as every call that names the day sends it (`p_day`). */
+  today(): string {
+    return this.companyNow().clock.day;
   }
 
   // The snapshot's entries as they came, each read a fresh copy (the app reads `snapshot` instead).
@@ -278,14 +288,32 @@ export class AppState extends StoreValues {
     this._syncing = true;
     const asked = userId(this.session);
     try {
-      const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()) });
+      const day = this.today();
+      const first = this._decodedReply(await rpc('qn_get_state', { p_day: day }));
       // The user changed or logged out while the fetch was out: the reply is not theirs.
       if (this._loggedOut || userId(this.session) !== asked) return;
+      let got = first;
+      // The day is named on the company's clock, which only a snapshot tells (the first one after
+      // start-up, or one that brings a new zone): asked for another day, ask again at once. The first
+      // answer's notifications were handed out with it and are announced all the same.
+      const itsDay = companyTime(platform().now().getTime(), first.snapshot.company).clock.day;
+      if (itsDay !== day) {
+        try {
+          const again = this._decodedReply(await rpc('qn_get_state', { p_day: itsDay }));
+          if (this._loggedOut || userId(this.session) !== asked) return;
+          got = again;
+        } catch {
+          // The first answer stands; the next poll asks for the right day.
+        }
+      }
       const oldUnread = this._unreadMap(this.snapshot);
-      this.data = asMap(reply);
+      this.data = got.from;
+      this._decoded = got;
       this.offline = false;
-      const snap = this.snapshot;
-      for (const note of snap?.notifications ?? []) toast(this.noteText(note));
+      const snap = got.snapshot;
+      const notes =
+        got === first ? snap.notifications : [...first.snapshot.notifications, ...snap.notifications];
+      for (const note of notes) toast(this.noteText(note));
       const newUnread = this._unreadMap(snap);
       if (oldUnread && newUnread) {
         for (const [key, n] of newUnread) {
@@ -310,6 +338,11 @@ export class AppState extends StoreValues {
     }
   }
 
+  private _decodedReply(reply: unknown): { from: Record<string, unknown>; snapshot: Snapshot } {
+    const from = asMap(reply);
+    return { from, snapshot: decodeSnapshot(from) };
+  }
+
   _startPolling(): void {
     if (this._pollTimer !== null) return;
     void this.sync();
@@ -321,8 +354,10 @@ export class AppState extends StoreValues {
     this._pollTimer = null;
   }
 
+  /** A notification's text; its time on the company's clock, that of the week in force at that moment. */
   noteText(note: Notice): string {
-    return noteTextIn(this.lang, note);
+    const zone = note.at === null ? null : companyTime(note.at, this.snapshot?.company ?? null).week.timeZone;
+    return noteTextIn(this.lang, note, zone);
   }
 
   _unreadMap(snapshot: Snapshot | null): Map<string, number> | null {
@@ -337,24 +372,16 @@ export class AppState extends StoreValues {
 
   /** Every 20 s: lateness and go-home reminders for an active worker, then a redraw. */
   _onTick(): void {
-    const profile = this.snapshot?.profile;
-    if (profile && profile.role === 'worker' && profile.status === 'active') {
-      const now = platform().now();
-      const day = ymd(now);
-      const m = minuteOfDay(now);
-      const record = this.snapshot?.attendance[0];
-      const arrived = record?.arrived === true;
-      if (isWorkingDay(now) && !arrived) {
-        const n = lateStep(m);
-        if (n > 0 && (this.lateWarned.get(day) ?? 0) < n) {
-          this.lateWarned.set(day, n);
-          toast('⚠️ ' + translate(this.lang, 'lateBy', { min: n * LATE_STEP }));
-        }
-      }
-      const leaveAsked = record?.leaveRequested === true;
-      if (m >= WORK_END && arrived && !leaveAsked && this.homeRemindedDay !== day) {
-        this.homeRemindedDay = day;
-        toast('🏠 ' + translate(this.lang, 'goHomeTitle'));
+    const snap = this.snapshot;
+    const profile = snap?.profile;
+    if (snap && profile && profile.role === 'worker' && profile.status === 'active') {
+      const due = dueReminders(platform().now().getTime(), snap.company, snap.attendance[0], this);
+      for (const r of due) {
+        toast(
+          r.kind === 'late'
+            ? '⚠️ ' + translate(this.lang, 'lateBy', { min: r.min })
+            : '🏠 ' + translate(this.lang, 'goHomeTitle'),
+        );
       }
     }
     this.notify();

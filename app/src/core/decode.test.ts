@@ -57,7 +57,7 @@ describe('the optional parts: a workplace and a distance', () => {
 
   test('the keys a decoder always reads, and the ones it reads when they are there', () => {
     expect(decodeCompany.keys).toEqual(['name', 'joinCode', 'autoLeave']);
-    expect(decodeCompany.optionalKeys).toEqual(['workplace']);
+    expect(decodeCompany.optionalKeys).toEqual(['workplace', 'schedule', 'nextSchedule']);
     expect(decodeDayRecord.optionalKeys).toEqual(['distance', 'radius']);
     expect(decodeDayRecord.keys).not.toContain('distance');
   });

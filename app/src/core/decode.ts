@@ -23,6 +23,7 @@ import type {
   Stint,
   Worker,
   Workplace,
+  WorkWeek,
 } from './model';
 
 type Read<T> = (v: unknown) => T;
@@ -122,11 +123,46 @@ const workplace: Read<Workplace | null> = (v) => {
   return lat !== null && lng !== null && radius !== null ? { lat, lng, radius } : null;
 };
 
+// ---- the working week ----
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const minuteOf = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1440 ? v : null;
+
+/**
+ * One schedule ("schedule", "nextSchedule"), or null when it does not read as a whole: its hours are
+ * whole minutes of one day, start before end, with at least one day from 1 to 7. Read strictly, as
+ * lateness is counted from it: a value of another kind is no schedule rather than a guess.
+ */
+export const decodeWorkWeek = withKeys(
+  (v: unknown): WorkWeek | null => {
+    if (!isObject(v)) return null;
+    const start = minuteOf(v.start);
+    const end = minuteOf(v.end);
+    if (start === null || end === null || start >= end || !Array.isArray(v.days)) return null;
+    const days = [
+      ...new Set(
+        v.days.filter((d): d is number => typeof d === 'number' && Number.isInteger(d) && d >= 1 && d <= 7),
+      ),
+    ].sort((a, b) => a - b);
+    if (days.length === 0) return null;
+    const timeZone = typeof v.timeZone === 'string' && v.timeZone !== '' ? v.timeZone : null;
+    const from = typeof v.from === 'string' && DAY.test(v.from) ? v.from : null;
+    return { days, start, end, timeZone, from };
+  },
+  ['from', 'days', 'start', 'end', 'timeZone'],
+);
+
 export const decodeCompany = part<Company>({
   name: ['name', str],
   joinCode: ['joinCode', str],
   autoLeave: ['autoLeave', isTrue],
   workplace: ['workplace', workplace, 'optional'],
+  // only for the owner and the members of a company that saved a working week
+  schedule: ['schedule', decodeWorkWeek, 'optional'],
+  nextSchedule: ['nextSchedule', decodeWorkWeek, 'optional'],
 });
 
 export const decodeWorker = part<Worker>({
@@ -139,7 +175,8 @@ export const decodeWorker = part<Worker>({
   unread: ['unread', count],
 });
 
-export const decodeDayRecord = part<DayRecord>({
+/** One record of the day; the week it was made under comes from the snapshot's company entry. */
+export const decodeDayRecord = part<Omit<DayRecord, 'rules'>>({
   workerId: ['uid', str],
   arrived: ['arrivedAt', present],
   arrivedAt: ['arrivedAt', asInt],
@@ -158,8 +195,7 @@ export const decodeNotice = part<Notice>({
   at: ['params', (v) => asInt(asMap(v).at)],
 });
 
-/** The answer of `qn_get_state`. */
-export const decodeSnapshot = part<Snapshot>({
+const decodeSnapshotParts = part<Snapshot>({
   profile: ['profile', optional(decodeProfile)],
   company: ['company', optional(decodeCompany)],
   workers: ['workers', listOf(decodeWorker)],
@@ -167,6 +203,20 @@ export const decodeSnapshot = part<Snapshot>({
   notifications: ['notifications', listOf(decodeNotice)],
   unread: ['unread', count],
 });
+
+/**
+ * The answer of `qn_get_state`. The week its company entry names is the one in force on the day asked
+ * for, and so the one that day's records were made under (a change never takes effect on a day that
+ * has an arrival): each record is given it.
+ */
+export const decodeSnapshot: Decoder<Snapshot> = Object.assign(
+  (v: unknown): Snapshot => {
+    const s = decodeSnapshotParts(v);
+    const rules = s.company?.schedule;
+    return rules ? { ...s, attendance: s.attendance.map((r) => ({ ...r, rules })) } : s;
+  },
+  { keys: decodeSnapshotParts.keys, optionalKeys: decodeSnapshotParts.optionalKeys },
+);
 
 // ---- chat ----
 

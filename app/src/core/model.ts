@@ -24,6 +24,19 @@ export interface Profile {
   readonly avatar: string;
 }
 
+/** A company's working week: its days, the hours of its working day and the clock they are read on. */
+export interface WorkWeek {
+  /** ISO weekdays, Monday = 1 to Sunday = 7, ascending, each once. */
+  readonly days: readonly number[];
+  /** Minutes after local midnight: arrivals up to `start` are on time; going home from `end` on. */
+  readonly start: number;
+  readonly end: number;
+  /** IANA zone name; null: each phone reckons in its own zone. */
+  readonly timeZone: string | null;
+  /** The first day it is in force ("YYYY-MM-DD"); null for the default week. */
+  readonly from: string | null;
+}
+
 /** The company the user owns, belongs to or asked to join. */
 export interface Company {
   readonly name: string;
@@ -33,6 +46,14 @@ export interface Company {
   readonly autoLeave: boolean;
   /** Where the work is, while the owner has set it; seen by the owner and the active workers. */
   readonly workplace?: Workplace;
+  /**
+   * The week in force on the snapshot's day, under which that day's records were made. Only the owner
+   * and the members of a company that saved one are told; none: the default week (Monday to Friday,
+   * 09:00 to 18:00 on each phone's own clock).
+   */
+  readonly schedule?: WorkWeek;
+  /** A saved change that takes effect on a later day (told along with `schedule`); none: no change. */
+  readonly nextSchedule?: WorkWeek;
 }
 
 /** The company's workplace: a point and a radius around it. */
@@ -82,6 +103,11 @@ export interface DayRecord {
   readonly distance?: number;
   /** That workplace's radius then, in metres (a later change of it does not alter the record). */
   readonly radius?: number;
+  /**
+   * The week the record was made under (its lateness counts from that start, on that clock), when its
+   * company had saved one; none: the default week. A later change of the week never moves it.
+   */
+  readonly rules?: WorkWeek;
 }
 
 /** An event to announce once. */

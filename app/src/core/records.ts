@@ -5,10 +5,9 @@ import { app } from './app';
 import { decodeRecords } from './decode';
 import type { Records } from './model';
 import { joinPages } from './recordsMonth';
-import { phoneTimeZone } from './recordsText';
 import { rpc } from './rpc';
 import { platform } from './runtime';
-import { decodeSchedules, localClock } from './workWeek';
+import { phoneTimeZone } from './workWeek';
 
 export interface RecordsQuery {
   from: string;
@@ -48,12 +47,12 @@ export async function readRecords(q: RecordsQuery, onPage?: (pages: number) => v
 
 /** The zone the company reckons its days in now; null: the phone's own. */
 export function companyTimeZone(): string | null {
-  return decodeSchedules(app.data?.company).current.timeZone;
+  return app.companyNow().week.timeZone;
 }
 
 /** Today as the company's clock names it ("YYYY-MM-DD"). */
 export function recordsToday(): string {
-  return localClock(platform().now().getTime(), companyTimeZone()).day;
+  return app.today();
 }
 
 /** Whether this device can make the workbook (a phone makes the CSV files only). */

@@ -6,8 +6,8 @@
 // spreadsheet reads as a date and a time. A text that a spreadsheet would run as a formula (one that
 // begins with =, +, -, @, a tab or a carriage return) gets a leading apostrophe.
 import type { Records, RecordsWorker } from './model';
-import { byName, hoursWorked, recordsName, weekdayOf } from './recordsMonth';
-import { clockIn } from './recordsText';
+import { byName, hoursWorked, recordsName } from './recordsMonth';
+import { timeText, weekdayOf } from './workWeek';
 import { numberSigns } from '../i18n/numbers';
 import { isLangCode } from '../i18n/tables';
 import { translate } from './translate';
@@ -110,14 +110,14 @@ function texts(lang: string) {
   return {
     t,
     name: (w: RecordsWorker) => recordsName(w) || t('unnamedWorker'),
-    weekday: (day: string) => t(`wd${weekdayOf(day)}`),
+    weekday: (day: string) => t(`dayShort${weekdayOf(day)}`),
     status: (w: RecordsWorker) =>
       t(w.status === 'active' ? 'statusActive' : w.status === 'removed' ? 'statusRemoved' : 'statusLeft'),
   };
 }
 
 const time = (ms: number | null, zone: string | null): TimeCell | null =>
-  ms === null ? null : { time: clockIn(ms, zone) };
+  ms === null ? null : { time: timeText(ms, zone) };
 
 const DAY_HEADER = [
   'colDate',

@@ -10,9 +10,9 @@ import {
   rangeFault,
   shiftDay,
   shiftMonth,
-  weekdayOf,
   workerDays,
 } from './recordsMonth';
+import { weekdayOf } from './workWeek';
 import { recordsReply } from './testSupport';
 
 const at = (iso: string) => Date.parse(iso);

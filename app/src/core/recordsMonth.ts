@@ -2,7 +2,7 @@
 // name order, and each worker's days one by one (recorded, absent, a day off, or nothing to say).
 // Pure: every value comes from the backend's answer and the day it is today.
 import type { DayLine, Records, RecordsDay, RecordsWorker } from './model';
-import { localClock } from './workWeek';
+import { localClock, weekdayOf } from './workWeek';
 
 /** "YYYY-MM". */
 export type MonthKey = string;
@@ -44,13 +44,6 @@ export function daysBetween(from: string, to: string): number {
     return Date.UTC(y, m - 1, d);
   };
   return Math.round((ms(to) - ms(from)) / 86_400_000) + 1;
-}
-
-/** ISO weekday of a day: Monday = 1 to Sunday = 7. */
-export function weekdayOf(day: string): number {
-  const [y, m, d] = parts(day);
-  const wd = new Date(Date.UTC(y, m - 1, d)).getUTCDay();
-  return wd === 0 ? 7 : wd;
 }
 
 /** The month and the year of a month key, for its title. */

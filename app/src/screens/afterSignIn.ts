@@ -6,5 +6,6 @@ export { HomeShell } from './home/HomeShell';
 export { WorkerSheet } from './home/WorkerSheet';
 export { ExportPage } from './records/ExportPage';
 export { RecordsWorkerPage } from './records/RecordsWorkerPage';
+export { WorkWeekScreen } from './week/WorkWeekScreen';
 export { OnboardingScreen } from './start/OnboardingScreen';
 export { WaitingScreen } from './start/WaitingScreen';

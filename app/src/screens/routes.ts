@@ -12,6 +12,8 @@ export type RootStackParamList = {
   RecordsWorker: { workerId: string; month: string; name: string };
   /** The owner's export, opening on the month the records showed. */
   RecordsExport: { month: string };
+  /** The owner's working week, over Settings. */
+  WorkWeek: undefined;
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

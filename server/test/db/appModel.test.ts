@@ -24,6 +24,7 @@ import {
   decodeStats,
   decodeWorker,
   decodeWorkplaceValues,
+  decodeWorkWeek,
 } from '../../../app/src/core/decode';
 import { activeWorker, drain, ownerWithCompany, pendingWorker, type Company } from './fixtures';
 import { startHttpTestDb } from './httpHarness';
@@ -42,9 +43,22 @@ function holdsKeys(v: unknown, decoder: { keys: readonly string[] }, what: strin
   assert.deepEqual(missing, [], `${what} lacks keys the app reads`);
 }
 
-/** The keys the decoder reads only when they are sent are in the map too, where they should be. */
-function holdsOptionalKeys(v: unknown, decoder: { optionalKeys: readonly string[] }, what: string): void {
-  holdsKeys(v, { keys: decoder.optionalKeys }, what);
+/**
+ * The keys the decoder reads only when they are sent (those of one setting, `only`, when given) are in
+ * the map too, where they should be.
+ */
+function holdsOptionalKeys(
+  v: unknown,
+  decoder: { optionalKeys: readonly string[] },
+  what: string,
+  only: readonly string[] = decoder.optionalKeys,
+): void {
+  assert.deepEqual(
+    only.filter((k) => !decoder.optionalKeys.includes(k)),
+    [],
+    `${what}: keys the decoder does not read`,
+  );
+  holdsKeys(v, { keys: only }, what);
 }
 
 function entries(v: unknown, key: string): unknown[] {
@@ -191,7 +205,7 @@ describe('qn_get_state of a company with a workplace', () => {
     ] as const) {
       const raw = await db.rpc(user.caller, 'qn_get_state', { p_day: db.today() });
       const company = (raw as Record<string, unknown>).company;
-      holdsOptionalKeys(company, decodeCompany, `the ${who}'s company`);
+      holdsOptionalKeys(company, decodeCompany, `the ${who}'s company`, ['workplace']);
       holdsKeys(
         (company as Record<string, unknown>).workplace,
         decodeWorkplaceValues,
@@ -259,6 +273,40 @@ describe('qn_get_records', () => {
     );
     assert.deepEqual(own.workers, [annRecords]);
   });
+});
+
+test("qn_get_state of a company that saved a working week: the schedules' keys, and each record's week", async () => {
+  const week = await ownerWithCompany(db, 'Week LLC', 'Vera');
+  const eve = await activeWorker(db, week, 'Eve', 'Ng');
+  await db.rpc(eve.caller, 'qn_arrive', { p_day: db.today() });
+  await db.rpc(week.owner.caller, 'qn_set_schedule', {
+    p_day: db.today(),
+    p_days: [1, 2, 3, 4, 5, 6],
+    p_start: 480,
+    p_end: 1020,
+    p_time_zone: 'Asia/Tashkent',
+  });
+  for (const who of [week.owner, eve]) {
+    const raw = await db.rpc(who.caller, 'qn_get_state', { p_day: db.today() });
+    const company = (raw as Record<string, unknown>).company as Record<string, unknown>;
+    holdsKeys(company, decodeCompany, 'the company');
+    holdsOptionalKeys(company, decodeCompany, 'the company', ['schedule', 'nextSchedule']);
+    holdsKeys(company.schedule, decodeWorkWeek, 'the schedule in force');
+    holdsKeys(company.nextSchedule, decodeWorkWeek, 'the schedule to come');
+    const snap = decodeSnapshot(raw);
+    const today = { from: null, days: [1, 2, 3, 4, 5], start: 540, end: 1080, timeZone: null };
+    assert.deepEqual(snap.company?.schedule, today);
+    const next = snap.company?.nextSchedule;
+    assert.deepEqual(next && { ...next, from: null }, {
+      from: null,
+      days: [1, 2, 3, 4, 5, 6],
+      start: 480,
+      end: 1020,
+      timeZone: 'Asia/Tashkent',
+    });
+    assert.ok(next?.from !== null && next?.from !== undefined && next.from > db.today(), 'from a later day');
+    assert.deepEqual(snap.attendance[0]?.rules, today, "the day's record, by the week it was made under");
+  }
 });
 
 test('qn_get_messages: each message with its id, text, side and time', async () => {

@@ -152,6 +152,9 @@ export function rowValues(worker: Worker, record: DayRecord | null): string {
         record.leaveApproved,
         record.distance,
         record.radius,
+        // the status counts lateness from the start of the record's week, on its clock
+        record.rules?.start,
+        record.rules?.timeZone,
       ]
     : null;
   return JSON.stringify([w, r]);

@@ -30,7 +30,7 @@ export function WorkerMonth({ records, worker, today, lang }: Props) {
           >
             <View style={styles.date}>
               <Text style={styles.weekday} selectable={false}>
-                {tr(`wd${d.weekday}`)}
+                {tr(`dayShort${d.weekday}`)}
               </Text>
               <Text style={[styles.dom, { color: mutedColor(theme) }]} selectable={false}>
                 {d.day.slice(8)}

@@ -1,9 +1,9 @@
 // The records' texts as the screens show them: month and day titles, a worker's name, and what one
 // day of a worker says, line by line. Derived afresh at each redraw, in the current language.
 import type { DayLine, RecordsWorker } from '../../core/model';
-import { monthParts, recordsName, weekdayOf, type MonthKey, type WorkerDay } from '../../core/recordsMonth';
+import { monthParts, recordsName, type MonthKey, type WorkerDay } from '../../core/recordsMonth';
 import { distanceText } from '../../core/distance';
-import { clockIn } from '../../core/recordsText';
+import { timeText, weekdayOf } from '../../core/workWeek';
 import { tr } from '../../core/tr';
 
 export function monthTitle(month: MonthKey): string {
@@ -13,7 +13,7 @@ export function monthTitle(month: MonthKey): string {
 
 /** "Mon, 2026-12-14". */
 export function dayTitle(day: string): string {
-  return `${tr(`wd${weekdayOf(day)}`)}, ${day}`;
+  return `${tr(`dayShort${weekdayOf(day)}`)}, ${day}`;
 }
 
 export function workerName(w: RecordsWorker): string {
@@ -40,7 +40,7 @@ export interface TextLine {
 
 function recordLines(line: DayLine, zone: string | null, lang: string): TextLine[] {
   const out: TextLine[] = [];
-  const arrived = tr('arrivedAt', { time: clockIn(line.arrivedAt, zone) });
+  const arrived = tr('arrivedAt', { time: timeText(line.arrivedAt, zone) });
   out.push(
     line.late > 0
       ? { key: 'arrived', text: `${arrived} · ${tr('lateShort', { min: line.late })}`, tone: 'amber' }
@@ -67,14 +67,14 @@ function recordLines(line: DayLine, zone: string | null, lang: string): TextLine
   if (line.leaveRequestedAt !== null) {
     out.push({
       key: 'asked',
-      text: tr('askedHomeAt', { time: clockIn(line.leaveRequestedAt, zone) }),
+      text: tr('askedHomeAt', { time: timeText(line.leaveRequestedAt, zone) }),
       tone: 'plain',
     });
   }
   if (line.leaveApprovedAt !== null) {
     const text = line.leaveAuto
       ? tr('agreedBySelf')
-      : tr('agreedAt', { time: clockIn(line.leaveApprovedAt, zone) });
+      : tr('agreedAt', { time: timeText(line.leaveApprovedAt, zone) });
     out.push({ key: 'agreed', text, tone: 'plain' });
   }
   return out;
