@@ -252,13 +252,13 @@ test(
     await visible(day(MON));
     assert.equal(
       await day(MON).innerText(),
-      ['Arrived at 09:12 · 12 min late', '📍 Show on map · ±14 m'].join('\n'),
+      ['Arrived at 09:12 · 12 min late', '📍 Show on map · ±14 m · 20 m from the workplace'].join('\n'),
     );
     assert.equal(
       await day(TUE).innerText(),
       [
         'Arrived at 09:05 · 5 min late',
-        '📍 Show on map · ±14 m',
+        '📍 Show on map · ±14 m · 10 m from the workplace',
         'Asked to go home at 18:03',
         'Agreed by itself',
       ].join('\n'),
@@ -280,9 +280,12 @@ test(
     await visible(day(MON));
     assert.equal(
       await day(MON).innerText(),
-      ['Arrived at 08:55', '📍 Show on map · ±14 m', 'Asked to go home at 18:01', 'Agreed at 18:10'].join(
-        '\n',
-      ),
+      [
+        'Arrived at 08:55',
+        '📍 Show on map · ±14 m · 0 m from the workplace',
+        'Asked to go home at 18:01',
+        'Agreed at 18:10',
+      ].join('\n'),
     );
     await page.goBack();
 
@@ -483,6 +486,32 @@ test(
     }
     assert.deepEqual(faults, []);
     await expectAccessible(owner, 'records in Russian at 430');
+
+    // the same pages in the dark, at the narrowest width
+    for (const p of [owner, worker]) {
+      await p.setViewportSize(PHONES[0]!);
+      await p.emulateMedia({ colorScheme: 'dark' });
+    }
+    await visible(owner.getByTestId(`records-stats-${ids.Aziz}`));
+    await shot(owner, 'records-dark-month');
+    await expectAccessible(owner, 'records in the dark');
+    await owner.getByTestId(`records-row-${ids.Aziz}`).tap();
+    await visible(owner.getByTestId(`day-${WED}-lines`));
+    await shot(owner, 'records-dark-worker');
+    await expectAccessible(owner, "a worker's month in the dark");
+    await owner.goBack();
+    await owner.getByTestId('records-view-day').tap();
+    await visible(owner.getByTestId(`records-dayrow-${ids.Aziz}`));
+    await shot(owner, 'records-dark-day');
+    await expectAccessible(owner, 'one day in the dark');
+    await owner.getByTestId('records-view-month').tap();
+    await owner.getByTestId('records-export').tap();
+    await visible(owner.getByTestId('export-page'));
+    await shot(owner, 'records-dark-export');
+    await expectAccessible(owner, 'the export in the dark');
+    await visible(worker.getByTestId('worker-month-stats'));
+    await shot(worker, 'records-dark-my-days');
+    await expectAccessible(worker, 'my days in the dark');
   },
 );
 

@@ -37,6 +37,7 @@ const may = (args: Record<string, unknown> | undefined) =>
               lat: 41.3,
               lng: 69.2,
               acc: 9.6,
+              distance: 42.4,
               leaveRequestedAt: local('2027-05-10', '18:01'),
               leaveApprovedAt: local('2027-05-10', '18:10'),
             },
@@ -136,7 +137,8 @@ describe("the owner's Records tab", () => {
     });
     expect(screen.getByTestId('day-2027-05-10-lines')).toBeTruthy();
     expect(screen.getByText('Arrived at 08:55')).toBeTruthy();
-    expect(screen.getByText('📍 Show on map · ±10 m')).toBeTruthy();
+    // within the radius: the distance with the place, not a flag of its own
+    expect(screen.getByText('📍 Show on map · ±10 m · 42 m from the workplace')).toBeTruthy();
     expect(screen.getByText('Asked to go home at 18:01')).toBeTruthy();
     expect(screen.getByText('Agreed at 18:10')).toBeTruthy();
     expect(screen.getByText('Not arrived yet')).toBeTruthy();

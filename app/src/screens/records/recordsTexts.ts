@@ -46,11 +46,16 @@ function recordLines(line: DayLine, zone: string | null, lang: string): TextLine
       ? { key: 'arrived', text: `${arrived} · ${tr('lateShort', { min: line.late })}`, tone: 'amber' }
       : { key: 'arrived', text: arrived, tone: 'green' },
   );
+  // within the radius the distance goes along with the place, plainly; beyond it, a line of its own
+  const near =
+    !line.away && line.distance !== null
+      ? ' · ' + tr('awayFromWorkplace', { distance: distanceText(lang, line.distance) })
+      : '';
   if (line.lat !== null && line.lng !== null) {
     const acc = line.acc === null ? '' : ' · ' + tr('accuracy', { m: Math.round(line.acc) });
     out.push({
       key: 'place',
-      text: '📍 ' + tr('showOnMap') + acc,
+      text: '📍 ' + tr('showOnMap') + acc + near,
       tone: 'plain',
       place: { lat: line.lat, lng: line.lng },
     });
