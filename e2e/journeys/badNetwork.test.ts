@@ -2,13 +2,14 @@
 // longer than every retry of the client, log out is at once whatever the network does, and it ends
 // this phone's session only.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { afterEach, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expectAccessible } from '../a11y';
 import { shot } from '../browser';
 import { journey, ONE_POLL_MS, openInEnglish, signedIn, submitCredentials, visible } from '../journey';
 
 const j = journey();
+afterEach(() => j.server.setClockOffset(0));
 
 /** Later than the access token's hour. */
 const NEXT_DAY_MS = 26 * 60 * 60 * 1000;
@@ -65,7 +66,10 @@ async function signedUpPhone(email: string): Promise<BrowserContext> {
 async function openNextDayOffline(
   context: BrowserContext,
 ): Promise<{ page: Page; signIn: { stop(): Promise<boolean> } }> {
+  // The next day on the phone and in the database alike: the server takes a day only when it is
+  // today somewhere on its own clock.
   await context.clock.install({ time: Date.now() + NEXT_DAY_MS });
+  j.server.setClockOffset(NEXT_DAY_MS);
   await goOffline(context);
   const page = await context.newPage();
   const signIn = watchFor(page, signInScreen(page));

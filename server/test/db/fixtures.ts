@@ -1,5 +1,5 @@
 // Companies, workers and snapshots built through the procedures themselves, for the database tests.
-import type { TestDb, TestUser } from './sqlHarness';
+import { RpcError, type TestDb, type TestUser } from './sqlHarness';
 
 export interface Snapshot {
   profile: { role: string; status: string; firstName: string; lastName: string; avatar: string } | null;
@@ -98,4 +98,20 @@ export async function notes(
 /** Clock offset that puts the database clock at the given instant. */
 export function offsetTo(iso: string): number {
   return Date.parse(iso) - Date.now();
+}
+
+/** "ok", or the refusal's message (with its code when it is not one of the app's own). */
+export async function outcome(
+  db: TestDb,
+  user: TestUser,
+  fn: string,
+  args: Record<string, unknown> = {},
+): Promise<string> {
+  try {
+    await db.rpc(user.caller, fn, args);
+    return 'ok';
+  } catch (e) {
+    if (!(e instanceof RpcError)) throw e;
+    return e.code === 'P0001' ? e.message : `${e.code}: ${e.message}`;
+  }
 }

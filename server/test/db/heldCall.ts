@@ -70,3 +70,39 @@ export async function settledOrWaitingOn(db: TestDb, call: Promise<unknown>, hel
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+/**
+ * A transaction of the test's own, open as `user` (as PostgREST opens one for a call), on the
+ * database's clock moved by `clockOffsetMs`. The caller commits or rolls back and releases it.
+ */
+export async function transactionAs(db: TestDb, user: TestUser, clockOffsetMs = 0): Promise<pg.PoolClient> {
+  const client = await db.pool.connect();
+  await client.query('begin');
+  await client.query(
+    `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true),
+            set_config('quillon.clock_offset_ms', $2, true)`,
+    [JSON.stringify({ role: 'authenticated', sub: user.id }), String(clockOffsetMs)],
+  );
+  return client;
+}
+
+export async function pidOf(client: pg.PoolClient): Promise<number> {
+  return (await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid ?? 0;
+}
+
+/** Resolves once backend `pid` waits for a lock, or with false when `call` ends first. */
+export async function waitsForLock(db: TestDb, pid: number, call: Promise<unknown>): Promise<boolean> {
+  let ended = false;
+  void call.then(
+    () => (ended = true),
+    () => (ended = true),
+  );
+  for (;;) {
+    const res = await db.pool.query<{ waiting: boolean }>(
+      `select wait_event_type = 'Lock' as waiting from pg_stat_activity where pid = $1`,
+      [pid],
+    );
+    if (res.rows[0]?.waiting) return true;
+    if (ended) return false;
+  }
+}

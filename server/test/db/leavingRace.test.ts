@@ -4,10 +4,18 @@
 // with a deadlock or a database error, and the owner's leaving is complete.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { activeWorker, type Company, drain, ownerWithCompany, pendingWorker, snapshot } from './fixtures';
+import {
+  activeWorker,
+  outcome,
+  type Company,
+  drain,
+  ownerWithCompany,
+  pendingWorker,
+  snapshot,
+} from './fixtures';
 import { heldCall, heldCallPool, settledOrWaitingOn } from './heldCall';
 import { startHttpTestDb } from './httpHarness';
-import { RpcError, type TestDb, type TestUser } from './sqlHarness';
+import type { TestDb, TestUser } from './sqlHarness';
 
 const ROUNDS = 12;
 
@@ -20,17 +28,6 @@ before(async () => {
 after(async () => {
   await db.stop();
 });
-
-/** "ok", or the refusal's message (with its code when it is not one of the app's own). */
-async function outcome(user: TestUser, fn: string, args: Record<string, unknown> = {}): Promise<string> {
-  try {
-    await db.rpc(user.caller, fn, args);
-    return 'ok';
-  } catch (e) {
-    if (!(e instanceof RpcError)) throw e;
-    return e.code === 'P0001' ? e.message : `${e.code}: ${e.message}`;
-  }
-}
 
 async function companyOf(size: number): Promise<{ company: Company; workers: TestUser[] }> {
   const company = await ownerWithCompany(db);
@@ -77,8 +74,8 @@ describe('an owner leaving during the day', () => {
       const { company, workers } = await companyOf(10);
       const day = db.today();
       const [deleted, ...arrived] = await Promise.all([
-        outcome(company.owner, 'qn_delete_account'),
-        ...workers.map((w) => outcome(w, 'qn_arrive', { p_day: day })),
+        outcome(db, company.owner, 'qn_delete_account'),
+        ...workers.map((w) => outcome(db, w, 'qn_arrive', { p_day: day })),
       ]);
       assert.equal(deleted, 'ok', `round ${round}: the deletion`);
       for (const got of arrived) assert.ok(refusedOrDone(got), `round ${round}: an arrival got ${got}`);
@@ -98,10 +95,10 @@ describe('an owner leaving during the day', () => {
       let done = 0;
       let cued: () => void = () => undefined;
       const cue = new Promise<void>((resolve) => (cued = resolve));
-      const starting = () => outcome(company.owner, 'qn_reset_profile');
+      const starting = () => outcome(db, company.owner, 'qn_reset_profile');
       const reset = cueAt === 0 ? starting() : cue.then(starting);
       const step = async (w: TestUser, fn: string, args: Record<string, unknown>) => {
-        const got = await outcome(w, fn, args);
+        const got = await outcome(db, w, fn, args);
         if (++done >= cueAt) cued();
         return `${fn}: ${got}`;
       };
@@ -130,11 +127,11 @@ describe('workers leaving during the day', () => {
       const owner = company.owner;
       const calls = await Promise.all(
         workers.flatMap((w, i) => [
-          outcome(w, 'qn_delete_account').then((got) => `qn_delete_account: ${got}`),
-          outcome(owner, 'qn_approve_leave', { p_worker: w.id, p_day: day }).then(
+          outcome(db, w, 'qn_delete_account').then((got) => `qn_delete_account: ${got}`),
+          outcome(db, owner, 'qn_approve_leave', { p_worker: w.id, p_day: day }).then(
             (got) => `qn_approve_leave: ${got}`,
           ),
-          outcome(owner, 'qn_send_message', { p_worker: w.id, p_body: `bye ${i}` }).then(
+          outcome(db, owner, 'qn_send_message', { p_worker: w.id, p_body: `bye ${i}` }).then(
             (got) => `qn_send_message: ${got}`,
           ),
         ]),
@@ -166,7 +163,7 @@ describe('workers leaving during the day', () => {
         'select public.qn_join_company(p_code => $1, p_first => $2, p_last => $3, p_avatar => $4)',
         [joining.joinCode, 'Ann', 'Lee', ''],
       );
-      const reset = outcome(worker, 'qn_reset_profile');
+      const reset = outcome(db, worker, 'qn_reset_profile');
       await settledOrWaitingOn(db, reset, join);
       await join.commit();
       assert.equal(await reset, 'ok');

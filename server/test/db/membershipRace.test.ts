@@ -5,9 +5,9 @@
 // ends as the call that won says.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { activeWorker, drain, ownerWithCompany, pendingWorker } from './fixtures';
+import { activeWorker, outcome, drain, ownerWithCompany, pendingWorker } from './fixtures';
 import { startHttpTestDb } from './httpHarness';
-import { RpcError, type TestDb, type TestUser } from './sqlHarness';
+import type { TestDb, TestUser } from './sqlHarness';
 
 const ROUNDS = 10;
 
@@ -19,16 +19,6 @@ before(async () => {
 after(async () => {
   await db.stop();
 });
-
-async function outcome(user: TestUser, fn: string, args: Record<string, unknown> = {}): Promise<string> {
-  try {
-    await db.rpc(user.caller, fn, args);
-    return 'ok';
-  } catch (e) {
-    if (!(e instanceof RpcError)) throw e;
-    return e.code === 'P0001' ? e.message : `${e.code}: ${e.message}`;
-  }
-}
 
 /** Each worker's stints at the company, as [how they ended (null: open)], by worker id. */
 async function stints(companyOwner: string, workers: TestUser[]): Promise<(string | null)[][]> {
@@ -59,13 +49,15 @@ describe('stints while everyone leaves at once', () => {
       // workers 0-3 are removed, 2-5 start over (2 and 3 race the removal), 6-7 delete their
       // accounts; the owner approves the ones asking to join while they start over
       const [removals, overs, deletions, approvals, pendingOvers] = await Promise.all([
-        Promise.all(active.slice(0, 4).map((w) => outcome(owner, 'qn_remove_worker', { p_worker: w.id }))),
-        Promise.all(active.slice(2, 6).map((w) => outcome(w, 'qn_reset_profile'))),
-        Promise.all(active.slice(6).map((w) => outcome(w, 'qn_delete_account'))),
         Promise.all(
-          pending.map((w) => outcome(owner, 'qn_decide_join', { p_worker: w.id, p_approve: true })),
+          active.slice(0, 4).map((w) => outcome(db, owner, 'qn_remove_worker', { p_worker: w.id })),
         ),
-        Promise.all(pending.map((w) => outcome(w, 'qn_reset_profile'))),
+        Promise.all(active.slice(2, 6).map((w) => outcome(db, w, 'qn_reset_profile'))),
+        Promise.all(active.slice(6).map((w) => outcome(db, w, 'qn_delete_account'))),
+        Promise.all(
+          pending.map((w) => outcome(db, owner, 'qn_decide_join', { p_worker: w.id, p_approve: true })),
+        ),
+        Promise.all(pending.map((w) => outcome(db, w, 'qn_reset_profile'))),
       ]);
       const at = `round ${round}`;
       assert.deepEqual(removals.slice(0, 2), ['ok', 'ok'], at);
@@ -90,8 +82,8 @@ describe('stints while everyone leaves at once', () => {
 
       // the company goes while two of the removed delete their accounts
       const last = await Promise.all([
-        outcome(owner, 'qn_delete_account'),
-        ...active.slice(0, 2).map((w) => outcome(w, 'qn_delete_account')),
+        outcome(db, owner, 'qn_delete_account'),
+        ...active.slice(0, 2).map((w) => outcome(db, w, 'qn_delete_account')),
       ]);
       assert.deepEqual(last, ['ok', 'ok', 'ok'], at);
       const left = await db.pool.query('select 1 from public.memberships where worker_id = any($1::uuid[])', [

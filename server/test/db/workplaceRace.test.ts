@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type pg from 'pg';
 import { activeWorker, ownerWithCompany } from './fixtures';
+import { pidOf, transactionAs, waitsForLock } from './heldCall';
 import { startTestDb, type TestDb, type TestUser } from './sqlHarness';
 
 let db: TestDb;
@@ -14,38 +15,6 @@ before(async () => {
 after(async () => {
   await db.stop();
 });
-
-/** A transaction open as the user, as PostgREST opens one for a call. */
-async function openAs(user: TestUser): Promise<pg.PoolClient> {
-  const client = await db.pool.connect();
-  await client.query('begin');
-  await client.query(
-    `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-    [JSON.stringify({ role: 'authenticated', sub: user.id })],
-  );
-  return client;
-}
-
-/** Resolves once the backend of the client waits for a lock, or with false when the call ends first. */
-async function waitsForLock(pid: number, call: Promise<unknown>): Promise<boolean> {
-  let ended = false;
-  void call.then(
-    () => (ended = true),
-    () => (ended = true),
-  );
-  for (;;) {
-    const res = await db.pool.query<{ waiting: boolean }>(
-      `select wait_event_type = 'Lock' as waiting from pg_stat_activity where pid = $1`,
-      [pid],
-    );
-    if (res.rows[0]?.waiting) return true;
-    if (ended) return false;
-  }
-}
-
-async function pidOf(client: pg.PoolClient): Promise<number> {
-  return (await client.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid ?? 0;
-}
 
 async function measured(worker: TestUser): Promise<[number | null, number | null]> {
   const res = await db.pool.query<{ d: number | null; r: number | null }>(
@@ -77,13 +46,13 @@ async function setUp(): Promise<{ owner: TestUser; worker: TestUser }> {
 describe('a change of workplace and an arrival at once', () => {
   test('an arrival first: the move waits for it, and the arrival keeps the first workplace', async () => {
     const { owner, worker } = await setUp();
-    const a = await openAs(worker);
-    const o = await openAs(owner);
+    const a = await transactionAs(db, worker);
+    const o = await transactionAs(db, owner);
     try {
       const pid = await pidOf(o);
       await arrive(a);
       const moving = move(o);
-      assert.equal(await waitsForLock(pid, moving), true, 'the move waits for the arrival');
+      assert.equal(await waitsForLock(db, pid, moving), true, 'the move waits for the arrival');
       await a.query('commit');
       await moving;
       await o.query('commit');
@@ -112,13 +81,13 @@ describe('a change of workplace and an arrival at once', () => {
   for (const [what, change, check] of changes) {
     test(`${what} first: the arrival waits for it and is measured from what it left`, async () => {
       const { owner, worker } = await setUp();
-      const o = await openAs(owner);
-      const a = await openAs(worker);
+      const o = await transactionAs(db, owner);
+      const a = await transactionAs(db, worker);
       try {
         const pid = await pidOf(a);
         await change(o);
         const arriving = arrive(a);
-        assert.equal(await waitsForLock(pid, arriving), true, 'the arrival waits for the change');
+        assert.equal(await waitsForLock(db, pid, arriving), true, 'the arrival waits for the change');
         await o.query('commit');
         await arriving;
         await a.query('commit');
