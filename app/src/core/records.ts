@@ -45,11 +45,6 @@ export async function readRecords(q: RecordsQuery, onPage?: (pages: number) => v
   return joinPages(pages);
 }
 
-/** The zone the company reckons its days in now; null: the phone's own. */
-export function companyTimeZone(): string | null {
-  return app.companyNow().week.timeZone;
-}
-
 /** Today as the company's clock names it ("YYYY-MM-DD"). */
 export function recordsToday(): string {
   return app.today();
