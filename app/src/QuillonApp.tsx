@@ -18,8 +18,16 @@ import { linking } from './linking';
 import type { RootStackParamList } from './screens/routes';
 import { PoweredBy } from './ui/PoweredBy';
 import { Root } from './Root';
-import { AdminScreen, ChatScreen, WorkerSheet, WorkWeekScreen } from './afterSignIn';
+import {
+  AdminScreen,
+  ChatScreen,
+  ExportPage,
+  RecordsWorkerPage,
+  WorkerSheet,
+  WorkWeekScreen,
+} from './afterSignIn';
 import { workerSheetOptions } from './screens/home/workerSheetRoute';
+import { workerPageParams } from './screens/records/recordsParams';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
 import { NoticeHost } from './ui/NoticeHost';
@@ -86,6 +94,19 @@ export function QuillonApp() {
                     })}
                   />
                   <Stack.Screen name="Worker" component={WorkerSheet} options={workerSheetOptions} />
+                  <Stack.Screen
+                    name="RecordsWorker"
+                    component={RecordsWorkerPage}
+                    options={({ route }) => ({
+                      headerShown: true,
+                      title: workerPageParams(route.params)?.name || tr('tabRecords'),
+                    })}
+                  />
+                  <Stack.Screen
+                    name="RecordsExport"
+                    component={ExportPage}
+                    options={() => ({ headerShown: true, title: tr('exportTitle') })}
+                  />
                   <Stack.Screen
                     name="WorkWeek"
                     component={WorkWeekScreen}

@@ -3,8 +3,10 @@
 export {
   AdminScreen,
   ChatScreen,
+  ExportPage,
   HomeShell,
   OnboardingScreen,
+  RecordsWorkerPage,
   WaitingScreen,
   WorkerSheet,
   WorkWeekScreen,

@@ -19,6 +19,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Admin: 'admin',
       Chat: 'chat',
       Worker: 'worker',
+      RecordsWorker: 'records/worker',
+      RecordsExport: 'records/export',
       WorkWeek: 'work-week',
     },
   },

@@ -39,8 +39,9 @@ export async function writeServiceWorker(
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: PRECACHED,
-    // The server's compressed copies of the same files.
-    globIgnores: ['**/*.br', '**/*.gz'],
+    // The server's compressed copies of the same files; and the workbook maker, fetched only when an
+    // owner exports a workbook, which needs the network anyway.
+    globIgnores: ['**/*.br', '**/*.gz', '_expo/static/js/web/recordsWorkbook-*.js'],
     modifyURLPrefix: { '': '/' },
     dontCacheBustURLsMatching: HASHED,
     additionalManifestEntries: [{ url: PAGE_URL, revision: pageRevision(page) }],

@@ -8,12 +8,19 @@ import type {
   ChatMessage,
   Company,
   CompanyRow,
+  DayLine,
   DayRecord,
   Membership,
   Notice,
   Profile,
+  Records,
+  RecordsDay,
+  RecordsStatus,
+  RecordsTotals,
+  RecordsWorker,
   Role,
   Snapshot,
+  Stint,
   Worker,
   Workplace,
   WorkWeek,
@@ -270,4 +277,95 @@ export const decodeOverview = withKeys(
 export const decodeAdminLogin = part<AdminLoginAnswer>({
   token: ['token', (v) => (present(v) ? str(v) : null)],
   error: ['error', str],
+});
+
+// ---- the records ----
+
+/** A text, or null for none or an empty one. */
+const textOrNull: Read<string | null> = (v) => (present(v) && str(v) !== '' ? str(v) : null);
+
+/**
+ * Parts sent as columns (one list per field, in one order): one part per row. A list that is missing
+ * or shorter than the longest reads as missing values there.
+ */
+function columns<T>(fields: Fields<T>): Decoder<readonly T[]> {
+  const table = Object.entries(fields) as [string, readonly [string, Read<unknown>]][];
+  const decode = (v: unknown): readonly T[] => {
+    const map = asMap(v);
+    const cols = table.map(([field, [key, read]]) => {
+      const col = map[key];
+      return [field, Array.isArray(col) ? (col as unknown[]) : [], read] as const;
+    });
+    const n = Math.max(0, ...cols.map(([, col]) => col.length));
+    const rows: T[] = new Array<T>(n);
+    for (let i = 0; i < n; i++) {
+      const row: Record<string, unknown> = {};
+      for (const [field, col, read] of cols) row[field] = read(col[i]);
+      rows[i] = row as T;
+    }
+    return rows;
+  };
+  return Object.assign(decode, { keys: [...new Set(table.map(([, [key]]) => key))], optionalKeys: [] });
+}
+
+export const decodeRecordsDay = part<RecordsDay>({
+  day: ['day', str],
+  working: ['working', isTrue],
+  start: ['start', count],
+  end: ['end', count],
+  timeZone: ['timeZone', textOrNull],
+});
+
+export const decodeStint = part<Stint>({
+  joinedAt: ['joinedAt', count],
+  leftAt: ['leftAt', asInt],
+  leftHow: ['leftHow', (v) => (v === 'removed' || v === 'left' ? v : null)],
+});
+
+export const decodeRecordsTotals = part<RecordsTotals>({
+  arrived: ['arrived', count],
+  late: ['late', count],
+  lateMinutes: ['lateMinutes', count],
+  absent: ['absent', count],
+  usualArrival: ['usualArrival', asInt],
+  away: ['away', count],
+});
+
+/** A worker's day lines, sent as one list per field. */
+export const decodeDayLines = columns<DayLine>({
+  day: ['day', str],
+  arrivedAt: ['arrivedAt', count],
+  late: ['late', count],
+  lat: ['lat', asDouble],
+  lng: ['lng', asDouble],
+  acc: ['acc', asDouble],
+  leaveRequestedAt: ['leaveRequestedAt', asInt],
+  leaveApprovedAt: ['leaveApprovedAt', asInt],
+  leaveAuto: ['leaveAuto', isTrue],
+  distance: ['distance', asDouble],
+  away: ['away', isTrue],
+});
+
+const recordsStatus: Read<RecordsStatus> = oneOf<RecordsStatus>(['active', 'removed', 'left'], 'left');
+
+export const decodeRecordsWorker = part<RecordsWorker>({
+  id: ['id', str],
+  firstName: ['firstName', str],
+  lastName: ['lastName', str],
+  avatar: ['avatar', str],
+  status: ['status', recordsStatus],
+  stints: ['memberships', listOf(decodeStint)],
+  totals: ['totals', decodeRecordsTotals],
+  lines: ['records', optional(decodeDayLines)],
+  absent: ['absent', (v) => (Array.isArray(v) ? v.map(str) : null)],
+});
+
+/** One page of `qn_get_records`. */
+export const decodeRecords = part<Records>({
+  from: ['from', str],
+  to: ['to', str],
+  firstDay: ['firstDay', str],
+  days: ['days', listOf(decodeRecordsDay)],
+  workers: ['workers', listOf(decodeRecordsWorker)],
+  next: ['next', textOrNull],
 });

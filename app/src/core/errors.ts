@@ -1,6 +1,6 @@
 // The app's one error type and the reduction of any failure to a short code.
 import { translate } from './translate';
-import type { TrKey } from '../i18n/tables';
+import type { TextKey } from '../i18n/tables';
 
 export class ApiError extends Error {
   readonly code: string;
@@ -37,6 +37,12 @@ const PROCEDURE_CODES = [
   'workplace-bad-latitude',
   'workplace-bad-longitude',
   'workplace-bad-radius',
+  // the records' range
+  'records-bad-date',
+  'records-from-after-to',
+  'records-too-long',
+  'records-before-start',
+  'records-bad-time-zone',
 ] as const;
 
 // Wording of auth-service and transport errors, tried in order after the codes above. The list is the
@@ -86,7 +92,7 @@ export function toApiError(e: unknown): ApiError {
   return new ApiError(codeOf(textOf(e)));
 }
 
-const MESSAGE_KEYS: Readonly<Record<string, TrKey>> = {
+const MESSAGE_KEYS: Readonly<Record<string, TextKey>> = {
   'invalid-code': 'invalidCode',
   'too-many': 'errTooMany',
   'admin-auth': 'adminBadPw',
@@ -109,10 +115,15 @@ const MESSAGE_KEYS: Readonly<Record<string, TrKey>> = {
   'workplace-bad-latitude': 'errWorkplaceLat',
   'workplace-bad-longitude': 'errWorkplaceLng',
   'workplace-bad-radius': 'errWorkplaceRadius',
+  'records-bad-date': 'errRecordsDate',
+  'records-from-after-to': 'errRecordsOrder',
+  'records-too-long': 'errRecordsLong',
+  'records-before-start': 'errRecordsBeforeStart',
+  'records-bad-time-zone': 'errRecordsZone',
 };
 
 /** Translation key of the message for a code; errGeneric for every other code or text. */
-export function messageKeyOf(code: string): TrKey {
+export function messageKeyOf(code: string): TextKey {
   return Object.prototype.hasOwnProperty.call(MESSAGE_KEYS, code)
     ? (MESSAGE_KEYS[code] ?? 'errGeneric')
     : 'errGeneric';

@@ -172,3 +172,86 @@ export interface AdminLoginAnswer {
   /** The refusal's code ("too-many", ...); "" with a token. */
   readonly error: string;
 }
+
+// ---- the records of a range of days ----
+
+/** One day of a records range, under the rules in force on it. */
+export interface RecordsDay {
+  /** "YYYY-MM-DD". */
+  readonly day: string;
+  readonly working: boolean;
+  /** Minutes after local midnight. */
+  readonly start: number;
+  readonly end: number;
+  /** The company's zone that day; null: reckoned in this phone's own zone. */
+  readonly timeZone: string | null;
+}
+
+/** Where a worker stands with the company now: still in it, removed by the owner, or gone by themselves. */
+export type RecordsStatus = 'active' | 'removed' | 'left';
+
+/** One time in the company, from approval to leaving (null: still in it). */
+export interface Stint {
+  readonly joinedAt: number;
+  readonly leftAt: number | null;
+  readonly leftHow: 'removed' | 'left' | null;
+}
+
+/** A worker's figures over the range, as the backend counted them. */
+export interface RecordsTotals {
+  readonly arrived: number;
+  readonly late: number;
+  readonly lateMinutes: number;
+  readonly absent: number;
+  /** The usual clock minute of arrival; null without arrivals. */
+  readonly usualArrival: number | null;
+  /** Arrivals farther from the workplace than its radius and the fix's accuracy. */
+  readonly away: number;
+}
+
+/** One recorded day of a worker. */
+export interface DayLine {
+  readonly day: string;
+  readonly arrivedAt: number;
+  /** Minutes late under the rules of the day (0 on time or on a day off). */
+  readonly late: number;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly acc: number | null;
+  readonly leaveRequestedAt: number | null;
+  readonly leaveApprovedAt: number | null;
+  /** Agreed by the company's rule rather than by the owner. */
+  readonly leaveAuto: boolean;
+  /** Metres from the workplace in force at the arrival; null without a place or a workplace. */
+  readonly distance: number | null;
+  readonly away: boolean;
+}
+
+/** One worker of a records range; names are those of their last time in the company. */
+export interface RecordsWorker {
+  readonly id: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly avatar: string;
+  readonly status: RecordsStatus;
+  readonly stints: readonly Stint[];
+  readonly totals: RecordsTotals;
+  /** In day order; null when asked for totals only. */
+  readonly lines: readonly DayLine[] | null;
+  /** Working days missed, in order; null when asked for totals only. */
+  readonly absent: readonly string[] | null;
+}
+
+/** The records of days `from` to `to`, every page put together. */
+export interface Records {
+  readonly from: string;
+  readonly to: string;
+  /** The first day there can be records: the company's (owner) or the worker's own first day. */
+  readonly firstDay: string;
+  /** Every day of the range, in order. */
+  readonly days: readonly RecordsDay[];
+  /** In the backend's order (by id). */
+  readonly workers: readonly RecordsWorker[];
+  /** The page cursor: the id to continue after; null on the last page. */
+  readonly next: string | null;
+}

@@ -21,6 +21,22 @@ export interface LocationService {
   currentPosition(timeoutMs: number): Promise<Position>;
 }
 
+/** A file the app hands over: downloaded on the web, offered through the share sheet on a phone. */
+export interface SavedFile {
+  name: string;
+  /** Its media type, e.g. "text/csv". */
+  type: string;
+  /** Text (written as UTF-8), or the bytes of a binary file where the device can make them. */
+  data: string | Blob;
+}
+
+export interface FileService {
+  /** Resolves once the file is handed over (the share sheet closed, the download started). */
+  save(file: SavedFile): Promise<void>;
+  /** Binary files (a workbook) can be made and saved here; otherwise text files only. */
+  readonly binary: boolean;
+}
+
 export interface Platform {
   storage: {
     getItem(k: string): Promise<string | null>;
@@ -31,5 +47,6 @@ export interface Platform {
   sound: { play(): void };
   /** Rejects when no application can open the address. */
   openUrl(url: string): Promise<void>;
+  files: FileService;
   now(): Date;
 }

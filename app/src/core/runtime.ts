@@ -21,6 +21,7 @@ export const headlessPlatform: Platform = {
   clipboard: { setText: () => unavailable('Clipboard') },
   sound: { play: () => undefined },
   openUrl: () => unavailable('Opening links'),
+  files: { save: () => unavailable('Saving files'), binary: false },
   now: () => new Date(),
 };
 

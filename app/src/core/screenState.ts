@@ -1,7 +1,7 @@
 // The values of the screens the store keeps, so they outlive the screen that shows them.
 
-/** The selected tab of the home screen. */
-export type HomeTab = 'main' | 'settings';
+/** The selected tab of the home screen: the role's first tab, the records (owner) or own days (worker), settings. */
+export type HomeTab = 'main' | 'records' | 'settings';
 
 /** A step of the onboarding screen. */
 export type OnboardStep = 'role' | 'ownerCompany' | 'ownerName' | 'workerName' | 'workerCode';

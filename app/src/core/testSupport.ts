@@ -1,6 +1,6 @@
 // Fakes for unit tests of the core: a scripted backend client and an in-memory platform.
 // Not imported by app code.
-import type { Platform } from './platform';
+import type { Platform, SavedFile } from './platform';
 import type { AuthReply, BackendClient, BackendError, Credentials, RpcReply, Session } from './backend';
 import { installBackend, installPlatform } from './runtime';
 import { setNoticeHost } from './toast';
@@ -165,6 +165,8 @@ export class FakeBackend implements BackendClient {
 
 export interface FakePlatform extends Platform {
   stored: Map<string, string>;
+  /** The files handed over, in order. */
+  saved: SavedFile[];
   sounds: number;
   failStorage: boolean;
 }
@@ -173,6 +175,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(): FakePlatform {
   const p: FakePlatform = {
     stored: new Map(),
+    saved: [],
     sounds: 0,
     failStorage: false,
     storage: {
@@ -198,6 +201,12 @@ export function fakePlatform(): FakePlatform {
       },
     },
     openUrl: async () => undefined,
+    files: {
+      save: async (file) => {
+        p.saved.push(file);
+      },
+      binary: true,
+    },
     now: () => new Date(),
   };
   return p;
@@ -228,4 +237,118 @@ export function removeFakes(): void {
 /** Lets pending promise callbacks run (several rounds, for chained awaits). */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** One day line of a records answer, as a test writes it; what it leaves out is as the backend sends it. */
+export interface LineInput {
+  day: string;
+  arrivedAt: number;
+  late?: number;
+  lat?: number | null;
+  lng?: number | null;
+  acc?: number | null;
+  leaveRequestedAt?: number | null;
+  leaveApprovedAt?: number | null;
+  leaveAuto?: boolean;
+  distance?: number | null;
+  away?: boolean;
+}
+
+export interface WorkerInput {
+  id: string;
+  firstName?: string;
+  lastName?: string;
+  status?: 'active' | 'removed' | 'left';
+  lines?: LineInput[];
+  absent?: string[];
+  usualArrival?: number | null;
+  memberships?: { joinedAt: number; leftAt: number | null; leftHow: string | null }[];
+}
+
+const LINE_KEYS = [
+  'day',
+  'arrivedAt',
+  'late',
+  'lat',
+  'lng',
+  'acc',
+  'leaveRequestedAt',
+  'leaveApprovedAt',
+  'leaveAuto',
+  'distance',
+  'away',
+] as const;
+
+/**
+ * A `qn_get_records` answer in the backend's own shape (day lines as columns, totals counted from
+ * the lines): every day of the range Monday to Friday 09:00 to 18:00 in `zone`, unless `days` says.
+ */
+export function recordsReply(opts: {
+  from: string;
+  to: string;
+  firstDay?: string;
+  zone?: string | null;
+  working?: (day: string) => boolean;
+  workers: WorkerInput[];
+  next?: string | null;
+  lines?: boolean;
+}): Record<string, unknown> {
+  const days: Record<string, unknown>[] = [];
+  for (
+    let t = Date.parse(`${opts.from}T00:00:00Z`);
+    t <= Date.parse(`${opts.to}T00:00:00Z`);
+    t += 86_400_000
+  ) {
+    const day = new Date(t).toISOString().slice(0, 10);
+    const wd = new Date(t).getUTCDay();
+    days.push({
+      day,
+      working: opts.working ? opts.working(day) : wd >= 1 && wd <= 5,
+      start: 540,
+      end: 1080,
+      timeZone: opts.zone ?? null,
+    });
+  }
+  const withLines = opts.lines ?? true;
+  const workers = opts.workers.map((w) => {
+    const lines = (w.lines ?? []).map((l) => ({
+      late: 0,
+      lat: null,
+      lng: null,
+      acc: null,
+      leaveRequestedAt: null,
+      leaveApprovedAt: null,
+      leaveAuto: false,
+      distance: null,
+      away: false,
+      ...l,
+    }));
+    const columns = Object.fromEntries(LINE_KEYS.map((k) => [k, lines.map((l) => l[k])]));
+    return {
+      id: w.id,
+      firstName: w.firstName ?? '',
+      lastName: w.lastName ?? '',
+      avatar: '🦊',
+      status: w.status ?? 'active',
+      memberships: w.memberships ?? [{ joinedAt: 0, leftAt: null, leftHow: null }],
+      totals: {
+        arrived: lines.length,
+        late: lines.filter((l) => l.late > 0).length,
+        lateMinutes: lines.reduce((a, l) => a + l.late, 0),
+        absent: (w.absent ?? []).length,
+        usualArrival: w.usualArrival ?? null,
+        away: lines.filter((l) => l.away).length,
+      },
+      records: withLines ? columns : null,
+      absent: withLines ? (w.absent ?? []) : null,
+    };
+  });
+  return {
+    from: opts.from,
+    to: opts.to,
+    firstDay: opts.firstDay ?? opts.from,
+    days,
+    workers,
+    next: opts.next ?? null,
+  };
 }

@@ -1,15 +1,22 @@
-// Pure text lookup: language table, then English, then the key itself; {placeholders} filled in.
+// Pure text lookup: the language's tables, then English's, then the key itself; {placeholders} filled in.
 import { config } from './config';
 import { str } from './coerce';
-import { isLangCode, tables } from '../i18n/tables';
+import { featureTables, isLangCode, tables } from '../i18n/tables';
 
 const PLACEHOLDER = /\{([^{}]+)\}/g;
 
+type Table = Readonly<Record<string, string>>;
+
+/** Where a key is looked for: the language's tables (its first one, then the features'), then English's. */
+function tablesFor(lang: string): Table[] {
+  const own: Table[] = isLangCode(lang) ? [tables[lang], featureTables[lang]] : [];
+  return [...own, tables.en, featureTables.en];
+}
+
 function lookup(lang: string, key: string): string {
-  const own: Readonly<Record<string, string>> | undefined = isLangCode(lang) ? tables[lang] : undefined;
-  if (own && Object.prototype.hasOwnProperty.call(own, key)) return own[key] ?? key;
-  const en: Readonly<Record<string, string>> = tables.en;
-  if (Object.prototype.hasOwnProperty.call(en, key)) return en[key] ?? key;
+  for (const table of tablesFor(lang)) {
+    if (Object.prototype.hasOwnProperty.call(table, key)) return table[key] ?? key;
+  }
   return key;
 }
 

@@ -117,9 +117,25 @@ export function clockText(minute: number): string {
   return `${p2(Math.floor(minute / 60))}:${p2(minute % 60)}`;
 }
 
-/** "HH:MM" of an instant on the clock of `timeZone` (the phone's own when null). */
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+/**
+ * "HH:MM" of an instant on the clock of `timeZone` (the phone's own when null). The zone's offset is
+ * asked of Intl once per quarter hour of the instants shown (offsets change only on such a boundary),
+ * so a file of thousands of times asks it a few times a day rather than for each time.
+ */
 export function timeText(ms: number, timeZone: string | null): string {
-  return clockText(localClock(ms, timeZone).minute);
+  const quarter = Math.floor(ms / QUARTER_MS);
+  const key = `${timeZone ?? ''}|${quarter}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const start = quarter * QUARTER_MS;
+    offset = localClock(start, timeZone).minute - (Math.floor(start / 60_000) % 1440);
+    if (offsets.size > 50_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return clockText(((((Math.floor(ms / 60_000) % 1440) + offset) % 1440) + 1440) % 1440);
 }
 
 /** Minutes after local midnight of an instant on the clock of `timeZone` (the phone's own when null). */

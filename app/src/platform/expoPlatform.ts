@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 import { playAlert } from './alertSound';
 import { clipboard, location } from './deviceServices';
+import { files } from './savedFiles';
 import type { Platform } from '../core/platform';
 
 export const expoPlatform: Platform = {
@@ -17,5 +18,6 @@ export const expoPlatform: Platform = {
     if (!(await Linking.canOpenURL(url))) throw new Error(`No application opens ${url}`);
     await Linking.openURL(url);
   },
+  files,
   now: () => new Date(),
 };

@@ -4,6 +4,8 @@ export { AdminScreen } from './admin/AdminScreen';
 export { ChatScreen } from './chat/ChatScreen';
 export { HomeShell } from './home/HomeShell';
 export { WorkerSheet } from './home/WorkerSheet';
+export { ExportPage } from './records/ExportPage';
+export { RecordsWorkerPage } from './records/RecordsWorkerPage';
 export { WorkWeekScreen } from './week/WorkWeekScreen';
 export { OnboardingScreen } from './start/OnboardingScreen';
 export { WaitingScreen } from './start/WaitingScreen';

@@ -8,6 +8,10 @@ export type RootStackParamList = {
   Chat: { workerId?: string; peerName: string };
   /** The worker card over the Company tab; its values are held from the tap (workerCard.ts). */
   Worker: { workerId: string };
+  /** One worker's days of a month ("YYYY-MM"), from the owner's records; the page's title is `name`. */
+  RecordsWorker: { workerId: string; month: string; name: string };
+  /** The owner's export, opening on the month the records showed. */
+  RecordsExport: { month: string };
   /** The owner's working week, over Settings. */
   WorkWeek: undefined;
 };

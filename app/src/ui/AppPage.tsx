@@ -12,6 +12,11 @@ type Props = {
   centered?: boolean;
   /** Shown at the top of the column, above the (centred) content: the language flags, say. */
   header?: ReactNode;
+  /**
+   * The page itself takes the keyboard's focus, so its content scrolls by keys even when nothing on
+   * it can be focused (a page of text only).
+   */
+  focusable?: boolean;
   testID?: string;
 };
 
@@ -23,7 +28,7 @@ export const PAGE_MAX_WIDTH = 520;
  * one column at most 520 wide, centred horizontally.
  * It is the page's main landmark, so assistive tech can jump straight to it on every screen.
  */
-export function AppPage({ children, inset, centered = false, header, testID }: Props) {
+export function AppPage({ children, inset, centered = false, header, focusable, testID }: Props) {
   const safe = useSafeAreaInsets();
   // Room to scroll the page's end out from under a notice.
   const notice = useNoticeHeight();
@@ -34,6 +39,7 @@ export function AppPage({ children, inset, centered = false, header, testID }: P
       contentContainerStyle={[{ padding: inset, paddingBottom: inset + notice }, centered && styles.grow]}
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
+      {...(focusable ? { focusable: true } : {})}
       testID={testID}
     >
       <View style={[styles.column, centered && styles.grow]}>

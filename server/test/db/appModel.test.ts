@@ -8,13 +8,19 @@ import {
   decodeAdminLogin,
   decodeCompany,
   decodeCompanyRow,
+  decodeDayLines,
   decodeDayRecord,
   decodeMessage,
   decodeMessages,
   decodeNotice,
   decodeOverview,
   decodeProfile,
+  decodeRecords,
+  decodeRecordsDay,
+  decodeRecordsTotals,
+  decodeRecordsWorker,
   decodeSnapshot,
+  decodeStint,
   decodeStats,
   decodeWorker,
   decodeWorkplaceValues,
@@ -216,6 +222,56 @@ describe('qn_get_state of a company with a workplace', () => {
     const owners = decodeSnapshot(await db.rpc(placed.owner.caller, 'qn_get_state', { p_day: db.today() }));
     const without = owners.attendance.find((r) => r.workerId === none.id);
     assert.ok(without && !('distance' in without) && !('radius' in without), 'no place, no distance');
+  });
+});
+
+describe('qn_get_records', () => {
+  test("the owner's records: each day, each worker with their stints, totals and day lines", async () => {
+    const day = db.today();
+    const raw = await db.rpc(company.owner.caller, 'qn_get_records', {
+      p_from: day,
+      p_to: day,
+      p_time_zone: 'UTC',
+    });
+    holdsKeys(raw, decodeRecords, 'the records');
+    for (const d of entries(raw, 'days')) holdsKeys(d, decodeRecordsDay, 'a day');
+    const workers = entries(raw, 'workers');
+    for (const w of workers) {
+      holdsKeys(w, decodeRecordsWorker, 'a worker');
+      const map = w as Record<string, unknown>;
+      holdsKeys(map.totals, decodeRecordsTotals, 'the totals');
+      holdsKeys(map.records, decodeDayLines, 'the day lines');
+      for (const m of entries(w, 'memberships')) holdsKeys(m, decodeStint, 'a stint');
+    }
+
+    const records = decodeRecords(raw);
+    assert.deepEqual([records.from, records.to, records.next], [day, day, null]);
+    assert.equal(records.days.length, 1);
+    const annRecords = records.workers.find((w) => w.id === ann.id);
+    assert.deepEqual(
+      annRecords && [annRecords.firstName, annRecords.lastName, annRecords.status, annRecords.stints.length],
+      ['Ann', 'Lee', 'active', 1],
+    );
+    assert.equal(annRecords?.totals.arrived, 1);
+    assert.deepEqual(
+      annRecords?.lines?.map((l) => [
+        l.day,
+        l.arrivedAt,
+        l.lat,
+        l.lng,
+        l.acc,
+        l.leaveAuto,
+        l.distance,
+        l.away,
+      ]),
+      [[day, arrivedAt, 41.311, 69.279, 12.5, true, null, false]],
+    );
+    assert.ok((annRecords?.lines?.[0]?.leaveApprovedAt ?? 0) >= arrivedAt, 'agreed after the arrival');
+    // the worker reads the same figures of themselves
+    const own = decodeRecords(
+      await db.rpc(ann.caller, 'qn_get_records', { p_from: day, p_to: day, p_time_zone: 'UTC' }),
+    );
+    assert.deepEqual(own.workers, [annRecords]);
   });
 });
 

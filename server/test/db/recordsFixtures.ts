@@ -20,6 +20,10 @@ export interface RecordsLine {
   leaveRequestedAt: number | null;
   leaveApprovedAt: number | null;
   leaveAuto: boolean;
+  /** Metres from the workplace in force at the arrival; null without a location or a workplace. */
+  distance: number | null;
+  /** Farther than the radius by more than the fix's accuracy. */
+  away: boolean;
 }
 
 /** The day lines as they come: one list per field, all in day order and of one length. */
@@ -32,7 +36,14 @@ export interface RecordsWorker {
   avatar: string;
   status: 'active' | 'removed' | 'left';
   memberships: { joinedAt: number; leftAt: number | null; leftHow: 'removed' | 'left' | null }[];
-  totals: { arrived: number; late: number; lateMinutes: number; absent: number; usualArrival: number | null };
+  totals: {
+    arrived: number;
+    late: number;
+    lateMinutes: number;
+    absent: number;
+    usualArrival: number | null;
+    away: number;
+  };
   records: RecordsColumns | null;
   absent: string[] | null;
 }
@@ -56,6 +67,8 @@ const FIELDS = [
   'leaveRequestedAt',
   'leaveApprovedAt',
   'leaveAuto',
+  'distance',
+  'away',
 ] as const satisfies readonly (keyof RecordsLine)[];
 
 /** A worker's day lines one by one; fails on columns of different lengths or other fields. */

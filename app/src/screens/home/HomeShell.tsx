@@ -14,6 +14,8 @@ import { AMBER } from '../../ui/theme';
 import { useApp } from '../../ui/useApp';
 import { homeTabs, selectedIndex, type TabInfo } from './homeTabs';
 import { OwnerTab } from './OwnerTab';
+import { MyDaysTab } from '../records/MyDaysTab';
+import { RecordsTab } from '../records/RecordsTab';
 import { SettingsTab } from './SettingsTab';
 import { WorkerTab } from './WorkerTab';
 
@@ -97,7 +99,19 @@ export function HomeShell() {
       {/* The app bar already keeps the body clear of the status bar. */}
       <SafeAreaInsetsContext.Provider value={{ ...safe, top: 0 }}>
         <View style={styles.body}>
-          {selected === 'settings' ? <SettingsTab /> : app.isOwner ? <OwnerTab /> : <WorkerTab />}
+          {selected === 'settings' ? (
+            <SettingsTab />
+          ) : selected === 'records' ? (
+            app.isOwner ? (
+              <RecordsTab />
+            ) : (
+              <MyDaysTab />
+            )
+          ) : app.isOwner ? (
+            <OwnerTab />
+          ) : (
+            <WorkerTab />
+          )}
         </View>
       </SafeAreaInsetsContext.Provider>
       <View onLayout={onBarLayout} testID="home-tabs-area">

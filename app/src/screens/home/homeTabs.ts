@@ -1,22 +1,23 @@
 // The home shell's tab bar, derived afresh at every redraw from the role and the unread count.
-import type { TrKey } from '../../i18n/tables';
+import type { TextKey } from '../../i18n/tables';
 
-export type TabId = 'main' | 'chat' | 'settings';
+export type TabId = 'main' | 'chat' | 'records' | 'settings';
 
 export interface TabInfo {
   id: TabId;
   /** A MaterialCommunityIcons name, as the toolkit's icons take it. */
   icon: string;
-  label: TrKey;
+  label: TextKey;
   /** The unread count on the Chat tab; absent (no badge) at 0. */
   badge?: number;
 }
 
-/** Owners: Company, Settings. Workers: Work, Chat (with the unread count), Settings. */
+/** Owners: Company, Records, Settings. Workers: Work, Chat (with the unread count), My days, Settings. */
 export function homeTabs(isOwner: boolean, unread: number): TabInfo[] {
   if (isOwner) {
     return [
       { id: 'main', icon: 'office-building-outline', label: 'tabCompany' },
+      { id: 'records', icon: 'calendar-month-outline', label: 'tabRecords' },
       { id: 'settings', icon: 'cog-outline', label: 'tabSettings' },
     ];
   }
@@ -25,6 +26,7 @@ export function homeTabs(isOwner: boolean, unread: number): TabInfo[] {
   return [
     { id: 'main', icon: 'clock-outline', label: 'tabWork' },
     chat,
+    { id: 'records', icon: 'calendar-month-outline', label: 'tabMyDays' },
     { id: 'settings', icon: 'cog-outline', label: 'tabSettings' },
   ];
 }
