@@ -5,7 +5,7 @@ import { translate } from './translate';
 import { isLangCode } from '../i18n/tables';
 import type { Session } from './backend';
 import { asList, asMap } from './coerce';
-import { decodeSnapshot } from './decode';
+import { decodePoll, decodeSnapshot } from './decode';
 import type { Notice, Snapshot } from './model';
 import { errTextIn, toApiError } from './errors';
 import { restoreSession } from './restoreSession';
@@ -67,6 +67,8 @@ export class AppState extends StoreValues {
   private _loggedOut = false;
 
   private _decoded: { from: Record<string, unknown>; snapshot: Snapshot } | null = null;
+  /** The version of the answer held in `data`; any other `data` (a new user's, none) has none. */
+  private _version: { of: Record<string, unknown>; value: string } | null = null;
 
   /** The 5-second poll's timer while polling runs. */
   get pollTimer(): ReturnType<typeof setInterval> | null {
@@ -181,6 +183,7 @@ export class AppState extends StoreValues {
     this._syncing = false;
     this._loggedOut = false;
     this._decoded = null;
+    this._version = null;
     Object.assign(this, new StoreValues());
   }
 
@@ -278,11 +281,21 @@ export class AppState extends StoreValues {
     this._syncing = true;
     const asked = userId(this.session);
     try {
-      const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()) });
+      // The version of the snapshot held, so that an answer with nothing new is a few bytes ('': none).
+      const held = this._version?.of === this.data ? this._version.value : '';
+      const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()), p_version: held });
       // The user changed or logged out while the fetch was out: the reply is not theirs.
       if (this._loggedOut || userId(this.session) !== asked) return;
+      const poll = decodePoll(reply);
+      if (poll.unchanged) {
+        // Nothing new: the snapshot held stays, and what it announced was announced already.
+        this.offline = false;
+        return;
+      }
       const oldUnread = this._unreadMap(this.snapshot);
-      this.data = asMap(reply);
+      const data = asMap(reply);
+      this.data = data;
+      this._version = poll.version === null ? null : { of: data, value: poll.version };
       this.offline = false;
       const snap = this.snapshot;
       for (const note of snap?.notifications ?? []) toast(this.noteText(note));

@@ -11,6 +11,7 @@ import type {
   DayRecord,
   Membership,
   Notice,
+  PollReply,
   Profile,
   Role,
   Snapshot,
@@ -119,6 +120,15 @@ export const decodeSnapshot = part<Snapshot>({
   attendance: ['attendance', listOf(decodeDayRecord)],
   notifications: ['notifications', listOf(decodeNotice)],
   unread: ['unread', count],
+});
+
+/**
+ * What a versioned `qn_get_state` adds to its answer: "unchanged" on its own, or the snapshot's
+ * "version" (a text; anything else reads as none).
+ */
+export const decodePoll = part<PollReply>({
+  unchanged: ['unchanged', isTrue],
+  version: ['version', (v) => (typeof v === 'string' && v !== '' ? v : null)],
 });
 
 // ---- chat ----
