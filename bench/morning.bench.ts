@@ -56,6 +56,8 @@ const MESSAGE_SHARE = 0.1;
 const COST_SECONDS = QUICK ? 4 : 10;
 const COST_COMPANIES = 50;
 const DAY_POLLS = (9 * 3600) / 5;
+// BENCH_MORNING_PARTS=cost,arrivals (of morning, cost, arrivals): only those parts
+const PARTS = new Set((process.env.BENCH_MORNING_PARTS ?? 'morning,cost,arrivals').split(','));
 
 type Mode = 'full' | 'unchanged';
 
@@ -466,6 +468,7 @@ async function contention(): Promise<void> {
   const db = await startEmbeddedPostgres(dataDir, {});
   const sizes = QUICK ? [20, 80] : [20, 80];
   const pool = new pg.Pool({ ...db.connection, max: Math.max(...sizes) + 2 });
+  pool.on('error', () => undefined);
   try {
     await prepareDatabase(pool, path.join(ROOT, 'supabase', 'migrations'), silent);
     await pool.query(`create table public.bench_counter (company_id uuid primary key, n bigint not null default 0);
@@ -556,9 +559,18 @@ select public.qn_arrive(p_day => ${c.escapeLiteral(day)}, p_lat => 41.3, p_lng =
 // ---- the run ----
 
 void (async () => {
+  if (PARTS.has('morning') || PARTS.has('cost')) await throughTheServer();
+  if (PARTS.has('arrivals')) await contention();
+})().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});
+
+async function throughTheServer(): Promise<void> {
   const dataDir = makeDataDir();
   const db = await startEmbeddedPostgres(dataDir, { ephemeral: true });
   const pool = new pg.Pool({ ...db.connection, max: 4 });
+  pool.on('error', () => undefined);
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
     await prepareDatabase(pool, path.join(ROOT, 'supabase', 'migrations'), silent);
@@ -609,7 +621,7 @@ void (async () => {
       `\nA morning at 09:00: ${COMPANIES} companies × ${WORKERS} workers and their owners, ${NEWCOMERS} newcomers: ${phones} phones (seeded in SQL in ${seeded.toFixed(1)} s), from ${GENERATORS} separate processes, each phone on its own 5-second timer; arrivals of 08:50–09:10 in ${WINDOW_S} s (×${fmt(1200 / WINDOW_S)} time compression, peaking in the middle), ${WARMUP_S} s of polls before and ${TAIL_S} s after; server: ${processes} process(es) × ${dbPoolSize} connections, one PostgreSQL${SERVER_CPUS ? ` (server+database on cores ${SERVER_CPUS}, load on ${LOAD_CPUS || 'any'})` : ''}`,
     );
     const runs: [Mode, Morning][] = [];
-    for (const mode of ['full', 'unchanged'] as const) {
+    for (const mode of PARTS.has('morning') ? (['full', 'unchanged'] as const) : []) {
       if (runs.length) {
         // the same morning again: nobody arrived, nothing written, the newcomers without a profile
         await pool.query(
@@ -620,8 +632,8 @@ void (async () => {
       }
       runs.push([mode, await morning(served, world, tokens, mode)]);
     }
-    printMornings(runs, phones);
-    await pollCost(served, world, tokens);
+    if (runs.length) printMornings(runs, phones);
+    if (PARTS.has('cost')) await pollCost(served, world, tokens);
     const [full, unchanged] = runs;
     if (full && unchanged) printBytes(full[1], unchanged[1]);
   } finally {
@@ -630,8 +642,4 @@ void (async () => {
     await db.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  await contention();
-})().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+}

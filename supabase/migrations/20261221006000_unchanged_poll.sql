@@ -1,37 +1,40 @@
 -- A poll that finds nothing new costs almost nothing. Every phone asks for its snapshot every five
 -- seconds and nearly every answer is the one it holds already. Now the snapshot can carry a version,
 -- the phone sends back the version it holds, and while nothing the caller would see has changed the
--- answer is {"unchanged":true}, found with one read of the caller's mark.
+-- answer is {"unchanged":true}, found by reading the caller's mark (and, for an owner, the marks of
+-- the company's people) instead of building the snapshot.
 --
 -- What a caller sees, and what tells that it changed:
---   - the company entry (name, join code, rule, schedule, workplace): the company's own mark, a column
---     of its row, drawn anew by every update of the row (and the schedules touch the row);
---   - everything else (the profile, an owner's workers with their unread counts and the day's records,
---     a worker's own record and unread count, the notifications waiting): the caller's mark, a row of
---     poll_marks, drawn anew when a transaction that changed any of it commits;
+--   - the company entry (name, join code, rule, schedule, workplace): the company's mark, a column of
+--     its row, drawn anew by every update of the row (a change of schedule touches the row);
+--   - what is the caller's own (the profile, a worker's own record and unread count, an owner's unread
+--     counts): the caller's `mark`;
+--   - what an owner sees of each of its people (their entry, their record, their messages): that
+--     person's `shown`; an owner's version holds a digest of every (user, shown) of the company, so a
+--     person joining, changing or leaving changes it;
+--   - announcements waiting: their very presence (a poll with some is never "unchanged");
 --   - the day: the version names the day it was made for, so a new day (and with it a schedule coming
 --     into force at midnight, which changes no row) is never "unchanged".
--- A version is the caller's mark, the mark of the company the caller's profile names, and the day.
 --
--- Why marks drawn at commit. Counting per company would make every arrival at 09:00 wait for the one
--- before it; a mark per user is still a shared row (the owner's, for every arrival of the company),
--- so it is written as late as possible: changes only note whose marks they touch (statement
--- triggers, into a setting of the transaction), and one deferred trigger draws all of them at
--- commit, in user_id order, in one step. The row lock is then held for the commit alone, and the
--- marks come last in the lock order (company, profiles, records and messages, notifications,
--- auth.users, then the poll marks): no procedure takes a lock after them, and two transactions take
--- theirs in one order, so no new deadlock is possible. (An account's deletion removes its own mark
--- with the account, by cascade, then draws the others': every transaction that could hold one of
--- them and want the deleted one has touched that account's profile, which the deletion has locked
--- before.) Each mark is a new number of one sequence: a version names one state, never a later one.
+-- Why these marks. A counter per company, or a mark per owner, is one row that every arrival of the
+-- company at 09:00 would update: each arrival waits for the one before it to commit (measured in
+-- bench/morning.bench.ts: 20 arrivals at once took 3.5 ms each without, 8.7–12.5 ms with such a row,
+-- on a durable database). Here every transaction writes the marks of the people whose data it
+-- changed, and no one else's: a worker's arrival, message or request writes that worker's row only.
+-- The marks are drawn at commit: changes only note whose marks they touch (statement triggers, into a
+-- setting of the transaction), and one deferred trigger draws them all, in user_id order, in one
+-- step. The marks thus come last in the lock order (company, profiles, records and messages,
+-- notifications, auth.users, then the poll marks): no procedure takes a lock after them, and two
+-- transactions take theirs in one order, so no new deadlock is possible. (An account's deletion
+-- removes its own mark with the account, by cascade, before drawing others': every transaction that
+-- could hold one of those and want the deleted one has touched that account's profile, which the
+-- deletion has locked before.) Each mark is a new number of one sequence.
 --
--- Why this is safe. A full answer reads the marks in its first statement, before or with everything
--- it shows; a change committed after that read draws a new mark, so the next poll is answered in full.
--- A change committed before it is in the answer. The caller's mark row also keeps the company its
--- profile names (written with the mark from the profile as it then is, after the lock), so the one
--- read finds both marks. Notifications are handed out once: their arrival draws the recipient's
--- mark, and a full answer that leaves some behind (more than one batch, or rows another poll of the
--- same user is handing out) carries no version, so the next poll is full again.
+-- Why this is safe. A full answer reads the marks in its first statement, with or before everything it
+-- shows; a change committed after that read draws a new mark, so the next poll is answered in full. A
+-- change committed before it is in the answer. The mark row keeps the company the profile names
+-- (written with the marks, from the profile as it is once the row is locked), so the unchanged poll
+-- finds the company, and an owner's digest its people, without reading profiles.
 --
 -- Callers that send no version get the snapshot exactly as before, byte for byte (older app builds;
 -- PostgREST picks this one function for either set of arguments). A version of '' asks for a
@@ -39,31 +42,43 @@
 
 create sequence quillon_private.poll_mark_seq;
 
--- The caller's mark. A row is made with the profile (whose own foreign key has just locked the account
--- the same way), kept when the profile goes (the next snapshot then tells of it) and goes with the
--- account. Users who never had a profile since have none: their snapshots are always answered in full.
+-- A user's marks. A row is made with the profile (whose own foreign key has just locked the account the
+-- same way), kept when the profile goes (the next snapshot then tells of it) and goes with the account.
+-- Users who never had a profile since have none: their snapshots are always answered in full.
 create table public.poll_marks (
   user_id uuid primary key references auth.users (id) on delete cascade,
+  -- what the user sees of their own
   mark bigint not null,
-  -- the company the profile names, as of this mark (no foreign key: the marks lock nothing but themselves)
+  -- what their company's owner sees of them
+  shown bigint not null,
+  -- the company the profile names, as of these marks (no foreign key: the marks lock nothing else)
   company_id uuid
 ) with (fillfactor = 70);
+
+create index poll_marks_company_idx on public.poll_marks (company_id) where company_id is not null;
 
 alter table public.poll_marks enable row level security;
 revoke all on table public.poll_marks from public, anon, authenticated;
 
-insert into public.poll_marks (user_id, mark, company_id)
-select p.user_id, nextval('quillon_private.poll_mark_seq'), p.company_id from public.profiles p;
+insert into public.poll_marks (user_id, mark, shown, company_id)
+select p.user_id, nextval('quillon_private.poll_mark_seq'), nextval('quillon_private.poll_mark_seq'), p.company_id
+  from public.profiles p;
 
 -- The company's mark: new with every update of its row. (Added with a constant default, then the
 -- sequence for new companies, so the table is not rewritten.)
 alter table public.companies add column poll_mark bigint not null default 0;
 alter table public.companies alter column poll_mark set default nextval('quillon_private.poll_mark_seq');
 
--- The text of a version. The leading generation changes with any migration that changes what the
+-- The text of a version: the caller's mark, the company's mark, for an owner the digest of its
+-- people's, and the day. The leading generation changes with any migration that changes what the
 -- snapshot holds, so phones keeping a snapshot of the old form take a new one. Inlinable (no SET
 -- clause, every name schema-qualified).
-create or replace function quillon_private.poll_version(p_mark bigint, p_company_mark bigint, p_day date)
+create or replace function quillon_private.poll_version(
+  p_mark bigint,
+  p_company_mark bigint,
+  p_people text,
+  p_day date
+)
 returns text
 language sql
 immutable
@@ -71,6 +86,7 @@ as $$
   select case when p_mark is not null then
            '1.' operator(pg_catalog.||) p_mark::text operator(pg_catalog.||) '.'
            operator(pg_catalog.||) coalesce(p_company_mark, 0)::text operator(pg_catalog.||) '.'
+           operator(pg_catalog.||) coalesce(p_people, '') operator(pg_catalog.||) '.'
            operator(pg_catalog.||) (p_day operator(pg_catalog.-) '2000-01-01'::date)::text
          end
 $$;
@@ -115,29 +131,32 @@ for each row execute function quillon_private.poll_schedule_changed();
 
 -- ---- the users' marks ----
 
--- Notes users whose marks the transaction must draw at its commit (the setting quillon.poll_dirty,
--- which goes with the transaction, or with a subtransaction rolled back), and that the drawing is
--- queued (quillon.poll_flush: the deferred triggers below are queued only until it is set).
-create or replace function quillon_private.poll_touch(p_users uuid[])
+-- Notes whose marks the transaction must draw at its commit: 'm' + id for a user's own mark, 's' + id
+-- for what the owner sees of them (the setting quillon.poll_dirty, which goes with the transaction, or
+-- with a subtransaction rolled back), and that the drawing is queued (quillon.poll_flush: the deferred
+-- triggers below are queued only until it is set).
+create or replace function quillon_private.poll_touch(p_own uuid[], p_shown uuid[])
 returns void
 language plpgsql
 set search_path = ''
 as $$
 declare
   v_noted text := nullif(pg_catalog.current_setting('quillon.poll_dirty', true), '');
+  v_new text := pg_catalog.concat_ws(',',
+    nullif(pg_catalog.array_to_string(array(select 'm' || u from unnest(p_own) u where u is not null), ','), ''),
+    nullif(pg_catalog.array_to_string(array(select 's' || u from unnest(p_shown) u where u is not null), ','), ''));
 begin
-  if p_users is null or cardinality(p_users) = 0 then
+  if v_new = '' then
     return;
   end if;
-  perform pg_catalog.set_config('quillon.poll_dirty',
-    coalesce(v_noted || ',', '') || pg_catalog.array_to_string(p_users, ','), true);
+  perform pg_catalog.set_config('quillon.poll_dirty', coalesce(v_noted || ',', '') || v_new, true);
   perform pg_catalog.set_config('quillon.poll_flush', 'queued', true);
 end
 $$;
 
--- At commit (deferred), once per transaction: draws a new mark for every user noted, in user_id order,
--- with the company the profile names now. The rows are locked first in that order; the marks and
--- companies are then read in a statement of their own, so each sees every change committed before it.
+-- At commit (deferred), once per transaction: draws the marks noted, in user_id order, with the
+-- company the profile names now. The rows are locked first in that order; they are then written in a
+-- statement of their own, which reads the profiles as every change committed before it left them.
 create or replace function quillon_private.poll_flush()
 returns trigger
 language plpgsql
@@ -147,24 +166,30 @@ as $$
 declare
   v_noted text := nullif(pg_catalog.current_setting('quillon.poll_dirty', true), '');
   v_users uuid[];
+  v_own uuid[];
+  v_shown uuid[];
 begin
   perform pg_catalog.set_config('quillon.poll_dirty', '', true);
   perform pg_catalog.set_config('quillon.poll_flush', '', true);
   if v_noted is null then
     return null;
   end if;
-  v_users := array(select distinct u from unnest(pg_catalog.string_to_array(v_noted, ',')::uuid[]) u order by u);
+  select array_agg(n.id order by n.id), array_agg(n.id) filter (where n.own), array_agg(n.id) filter (where n.shown)
+    into v_users, v_own, v_shown
+    from (select substr(x, 2)::uuid as id, bool_or(left(x, 1) = 'm') as own, bool_or(left(x, 1) = 's') as shown
+            from unnest(pg_catalog.string_to_array(v_noted, ',')) x
+           group by 1) n;
   perform 1 from public.poll_marks m where m.user_id = any(v_users) order by m.user_id for update;
   update public.poll_marks m
-     set mark = nextval('quillon_private.poll_mark_seq'), company_id = p.company_id
-    from unnest(v_users) u (id)
-    left join public.profiles p on p.user_id = u.id
-   where m.user_id = u.id;
+     set mark = case when m.user_id = any(v_own) then nextval('quillon_private.poll_mark_seq') else m.mark end,
+         shown = case when m.user_id = any(v_shown) then nextval('quillon_private.poll_mark_seq') else m.shown end,
+         company_id = (select p.company_id from public.profiles p where p.user_id = m.user_id)
+   where m.user_id = any(v_users);
   return null;
 end
 $$;
 
--- The owners of companies, by company id (an owner sees its workers, their records and what they write).
+-- The owners of companies, by company id.
 create or replace function quillon_private.owners_of(p_companies uuid[])
 returns uuid[]
 language sql
@@ -174,67 +199,62 @@ as $$
   select array(select c.owner_id from public.companies c where c.id = any(p_companies))
 $$;
 
--- A profile: its user, and for a worker the owner of the company it names (before and after).
+-- A profile: all of its user's marks (their own view, and what their owner sees of them). Joining,
+-- moving and leaving a company also change the company's set of people, which its owner's digest holds.
 create or replace function quillon_private.poll_profiles_changed()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_users uuid[];
 begin
   if tg_op = 'INSERT' then
-    insert into public.poll_marks (user_id, mark, company_id)
-    select n.user_id, nextval('quillon_private.poll_mark_seq'), n.company_id from new_rows n
+    insert into public.poll_marks (user_id, mark, shown, company_id)
+    select n.user_id, nextval('quillon_private.poll_mark_seq'), nextval('quillon_private.poll_mark_seq'), n.company_id
+      from new_rows n
     on conflict (user_id) do nothing;
-    perform quillon_private.poll_touch(array(
-      select n.user_id from new_rows n
-      union select unnest(quillon_private.owners_of(array(
-        select n.company_id from new_rows n where n.role = 'worker' and n.company_id is not null)))));
+    v_users := array(select n.user_id from new_rows n);
   elsif tg_op = 'UPDATE' then
-    perform quillon_private.poll_touch(array(
-      select n.user_id from new_rows n
-      union select o.user_id from old_rows o
-      union select unnest(quillon_private.owners_of(array(
-        select n.company_id from new_rows n where n.role = 'worker' and n.company_id is not null
-        union select o.company_id from old_rows o where o.role = 'worker' and o.company_id is not null)))));
+    v_users := array(select n.user_id from new_rows n union select o.user_id from old_rows o);
   else
-    perform quillon_private.poll_touch(array(
-      select o.user_id from old_rows o
-      union select unnest(quillon_private.owners_of(array(
-        select o.company_id from old_rows o where o.role = 'worker' and o.company_id is not null)))));
+    v_users := array(select o.user_id from old_rows o);
   end if;
+  perform quillon_private.poll_touch(v_users, v_users);
   return null;
 end
 $$;
 
--- A day record: its worker and the company's owner.
+-- A day record: its worker's marks; one that goes (with an account or a company) also the owner's, as
+-- the worker may have left the company already.
 create or replace function quillon_private.poll_attendance_changed()
 returns trigger
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_workers uuid[];
 begin
   if tg_op = 'INSERT' then
-    perform quillon_private.poll_touch(array(
-      select n.worker_id from new_rows n
-      union select unnest(quillon_private.owners_of(array(select n.company_id from new_rows n)))));
+    v_workers := array(select n.worker_id from new_rows n);
+    perform quillon_private.poll_touch(v_workers, v_workers);
   elsif tg_op = 'UPDATE' then
-    perform quillon_private.poll_touch(array(
-      select n.worker_id from new_rows n
-      union select o.worker_id from old_rows o
-      union select unnest(quillon_private.owners_of(array(
-        select n.company_id from new_rows n union select o.company_id from old_rows o)))));
+    v_workers := array(select n.worker_id from new_rows n union select o.worker_id from old_rows o);
+    perform quillon_private.poll_touch(v_workers, v_workers);
   else
-    perform quillon_private.poll_touch(array(
-      select o.worker_id from old_rows o
-      union select unnest(quillon_private.owners_of(array(select o.company_id from old_rows o)))));
+    v_workers := array(select o.worker_id from old_rows o);
+    perform quillon_private.poll_touch(
+      v_workers || quillon_private.owners_of(array(select o.company_id from old_rows o)), v_workers);
   end if;
   return null;
 end
 $$;
 
--- A message, sent, read or gone: the one whose unread count holds it (its receiver, who also reads it).
+-- A message counts as unread for its receiver: the owner's message in the worker's own count, the
+-- worker's in what the owner sees of that worker. Read, it leaves the reader's own count. Gone (with an
+-- account or a company), it may leave either.
 create or replace function quillon_private.poll_messages_changed()
 returns trigger
 language plpgsql
@@ -242,30 +262,22 @@ security definer
 set search_path = ''
 as $$
 begin
-  if tg_op = 'DELETE' then
-    perform quillon_private.poll_touch(array(
-      select o.worker_id from old_rows o where o.from_owner
-      union select unnest(quillon_private.owners_of(array(
-        select o.company_id from old_rows o where not o.from_owner)))));
+  if tg_op = 'INSERT' then
+    perform quillon_private.poll_touch(
+      array(select n.worker_id from new_rows n where n.from_owner),
+      array(select n.worker_id from new_rows n where not n.from_owner));
+  elsif tg_op = 'UPDATE' then
+    perform quillon_private.poll_touch(
+      array(select n.worker_id from new_rows n where n.from_owner
+            union select unnest(quillon_private.owners_of(array(
+              select n.company_id from new_rows n where not n.from_owner)))),
+      null);
   else
-    perform quillon_private.poll_touch(array(
-      select n.worker_id from new_rows n where n.from_owner
-      union select unnest(quillon_private.owners_of(array(
-        select n.company_id from new_rows n where not n.from_owner)))));
+    perform quillon_private.poll_touch(
+      array(select o.worker_id from old_rows o
+            union select unnest(quillon_private.owners_of(array(select o.company_id from old_rows o)))),
+      array(select o.worker_id from old_rows o));
   end if;
-  return null;
-end
-$$;
-
--- A notification waiting: its user. (Handing it out changes nothing the next poll could show.)
-create or replace function quillon_private.poll_notifications_added()
-returns trigger
-language plpgsql
-security definer
-set search_path = ''
-as $$
-begin
-  perform quillon_private.poll_touch(array(select distinct n.user_id from new_rows n));
   return null;
 end
 $$;
@@ -294,9 +306,6 @@ for each statement execute function quillon_private.poll_messages_changed();
 create trigger messages_poll_delete after delete on public.messages
 referencing old table as old_rows for each statement execute function quillon_private.poll_messages_changed();
 
-create trigger notifications_poll_insert after insert on public.notifications
-referencing new table as new_rows for each statement execute function quillon_private.poll_notifications_added();
-
 -- The drawing at commit, queued by the first row a transaction changes (the condition is checked as
 -- each row changes, before the statement triggers above run, and needs no right beyond a setting's).
 create constraint trigger profiles_poll_flush after insert or update or delete on public.profiles
@@ -311,10 +320,6 @@ create constraint trigger messages_poll_flush after insert or update or delete o
 deferrable initially deferred for each row
 when (pg_catalog.current_setting('quillon.poll_flush', true) is distinct from 'queued')
 execute function quillon_private.poll_flush();
-create constraint trigger notifications_poll_flush after insert on public.notifications
-deferrable initially deferred for each row
-when (pg_catalog.current_setting('quillon.poll_flush', true) is distinct from 'queued')
-execute function quillon_private.poll_flush();
 
 revoke all on all functions in schema quillon_private from public, anon, authenticated, service_role;
 revoke all on sequence quillon_private.poll_mark_seq from public, anon, authenticated, service_role;
@@ -322,8 +327,8 @@ revoke all on sequence quillon_private.poll_mark_seq from public, anon, authenti
 -- ---- the snapshot ----
 
 -- As before, with the version: p_version null (or left out) answers exactly as the procedure did; ''
--- or a version answers with the snapshot and its "version" (null when the next poll must be full
--- anyway), or with {"unchanged":true} when the version sent is still the caller's.
+-- or a version answers with the snapshot and its "version", or with {"unchanged":true} when the
+-- version sent is still the caller's and nothing waits to be announced.
 drop function public.qn_get_state(text);
 
 create function public.qn_get_state(p_day text, p_version text default null)
@@ -350,14 +355,23 @@ declare
   v_has_notes boolean;
   v_notes json := '[]'::json;
 begin
-  -- Nothing new since the version sent: one read of the caller's mark and of its company's. (A mark
-  -- exists only for an account that exists; the day is checked as in the full answer.)
+  -- Nothing new since the version sent: the caller's marks, the company's, for an owner its people's,
+  -- and nothing waiting to be announced. (Marks exist only for an account that exists; the day is
+  -- checked as in the full answer.)
   if p_version <> '' then
-    select quillon_private.poll_version(m.mark, c.poll_mark, quillon_private.day_param(p_day))
+    select quillon_private.poll_version(
+             m.mark, c.poll_mark,
+             case when c.owner_id = m.user_id then (
+               select pg_catalog.md5(string_agg(w.user_id::text || ':' || w.shown::text, ',' order by w.user_id))
+                 from public.poll_marks w
+                where w.company_id = c.id
+             ) end,
+             quillon_private.day_param(p_day))
       into v_version
       from public.poll_marks m
       left join public.companies c on c.id = m.company_id
-     where m.user_id = v_uid;
+     where m.user_id = v_uid
+       and not exists (select 1 from public.notifications n where n.user_id = m.user_id);
     if v_version = p_version then
       return '{"unchanged":true}'::json;
     end if;
@@ -397,8 +411,15 @@ begin
          exists (select 1 from public.notifications n where n.user_id = u.id),
          -- the marks, read with what they stand for (anything committed later draws new ones)
          case when v_versioned then
-           quillon_private.poll_version((select m.mark from public.poll_marks m where m.user_id = u.id),
-                                        c.poll_mark, d.day)
+           quillon_private.poll_version(
+             (select m.mark from public.poll_marks m where m.user_id = u.id),
+             c.poll_mark,
+             case when c.owner_id = u.id then (
+               select pg_catalog.md5(string_agg(w.user_id::text || ':' || w.shown::text, ',' order by w.user_id))
+                 from public.poll_marks w
+                where w.company_id = c.id
+             ) end,
+             d.day)
          end
     into v_day, v_role, v_company_id, v_profile, v_company, v_scheduled, v_placed, v_measured, v_unread,
          v_attendance, v_has_notes, v_version
@@ -507,10 +528,6 @@ begin
     select coalesce(json_agg(row(t.id, t.kind, t.params)::quillon_private.snapshot_note order by t.id), '[]'::json)
       into v_notes
       from taken t;
-    -- some are still waiting (beyond this batch, or with another poll): the next poll is full
-    if v_versioned and exists (select 1 from public.notifications n where n.user_id = v_uid) then
-      v_version := null;
-    end if;
   end if;
 
   if v_versioned then

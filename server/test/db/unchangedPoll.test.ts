@@ -414,7 +414,7 @@ describe('the day', () => {
 });
 
 describe('notifications are handed out once', () => {
-  test('more than one batch waiting: each poll is new until the last is handed out', async () => {
+  test('a poll with some waiting is never unchanged: one batch after another until none are left', async () => {
     const w = await world();
     await settle(w);
     await sql(
@@ -422,20 +422,15 @@ describe('notifications are handed out once', () => {
        select $1, 'leaveOk', '{}', now() from generate_series(1, 120)`,
       [w.users.bob.id],
     );
-    const counts: number[] = [];
+    const got: string[] = [];
     for (let i = 0; i < 4; i++) {
-      const before = w.phones.bob.version;
       const r = await poll(w.phones.bob);
-      counts.push(r === 'same' ? 0 : (w.phones.bob.held?.notifications as unknown[]).length);
-      if (r === 'new' && counts.at(-1)! < 120 && i < 2) {
-        assert.equal(w.phones.bob.version, '', 'a batch that leaves some behind carries no version');
-      }
-      assert.ok(i > 0 || before !== w.phones.bob.version);
+      got.push(r === 'same' ? r : String((w.phones.bob.held?.notifications as unknown[]).length));
     }
-    assert.deepEqual(counts, [50, 50, 20, 0]);
+    assert.deepEqual(got, ['50', '50', '20', 'same']);
   });
 
-  test("rows another of the user's polls is handing out: this poll's version is not kept", async () => {
+  test("rows another of the user's polls is handing out: the next poll is full again", async () => {
     const w = await world();
     await settle(w);
     await sql(
@@ -448,7 +443,6 @@ describe('notifications are handed out once', () => {
       await other.query('select 1 from public.notifications where user_id = $1 for update', [w.users.bob.id]);
       assert.equal(await poll(w.phones.bob), 'new');
       assert.deepEqual(w.phones.bob.held?.notifications, [], 'left to the other poll');
-      assert.equal(w.phones.bob.version, '');
       await other.query('rollback');
     } finally {
       other.release();
@@ -492,7 +486,7 @@ describe('a caller sending no version', () => {
       assert.equal(await texts(w.users[who], 'public.qn_get_state', '$1'), before, `${who}, positional`);
       assert.equal(await texts(w.users[who], 'public.qn_get_state', 'p_day => $1'), before, `${who}, named`);
       const versioned = await texts(w.users[who], 'public.qn_get_state', `$1, ''`);
-      const m = /^(.*), "version" : ("[0-9.]+"|null)}$/s.exec(versioned);
+      const m = /^(.*), "version" : ("[0-9a-f.]+"|null)}$/s.exec(versioned);
       assert.ok(m, `${who}: a versioned answer ends with its version`);
       assert.equal(`${m[1]}}`, before, `${who}: and is the same text before it`);
       await drain(db, w.users[who]);

@@ -120,6 +120,18 @@ test('phones polling through a morning where everything happens at once', async 
       }),
       outcome(w1, 'qn_reset_profile'),
       outcome(w2, 'qn_delete_account'),
+      // and chat that announces nothing, to the very end: every message changes what the owner sees
+      // (an unread count), every reading what the reader sees
+      ...rest.map(async (w, i) => {
+        const steps: string[] = [];
+        for (let k = 0; k < 3; k++) {
+          steps.push(await outcome(w, 'qn_send_message', { p_worker: null, p_body: `more ${i}.${k}` }));
+          steps.push(await outcome(owner, 'qn_get_messages', { p_worker: w.id, p_after: 0 }));
+          steps.push(await outcome(owner, 'qn_send_message', { p_worker: w.id, p_body: `ok ${i}.${k}` }));
+          steps.push(await outcome(w, 'qn_get_messages', { p_worker: null, p_after: 0 }));
+        }
+        return steps.join(' ');
+      }),
       outcome(w3, 'qn_send_message', { p_worker: null, p_body: 'one more' }),
     ];
     const done = await Promise.all(calls);
