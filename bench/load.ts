@@ -11,6 +11,8 @@ interface LoadConfig {
   /** One per token: what the phone sends as p_version. */
   versions?: string[];
   day: string;
+  /** The procedure polled: qn_get_state unless told. */
+  fn?: string;
   connections: number;
   seconds: number;
 }
@@ -25,7 +27,7 @@ const bodies = config.tokens.map((_, i) =>
 
 const instance = autocannon(
   {
-    url: `${config.url}/rest/v1/rpc/qn_get_state`,
+    url: `${config.url}/rest/v1/rpc/${config.fn ?? 'qn_get_state'}`,
     connections: config.connections,
     duration: config.seconds,
     requests: [

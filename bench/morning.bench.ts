@@ -12,10 +12,15 @@
 //     and arrival latency, the time from an arrival to the owner's poll that shows it, whether every
 //     owner's next poll did, errors, and the CPU of the database and of the server per poll.
 //  2. One poll's cost, steady state, through the server: today's full poll against the unchanged one
-//     (autocannon from separate processes), polls/s and CPU per poll of the database and the server.
+//     (autocannon from separate processes), polls/s and CPU per poll of the database and the server;
+//     the same as direct SQL; and what any call costs: a procedure that does nothing (made in the
+//     bench's database only), bare serving processes with and without one `select 1`.
 //  3. Reply bytes per phone per 9-hour working day, full and with unchanged polls, as served.
 //  4. Arrivals of one company all at once on a durable database: the marks drawn at commit, no marks
 //     at all, and a counter per company bumped by each arrival (what the marks avoid).
+//
+// BENCH_MORNING_PARTS=morning,cost,arrivals picks parts; BENCH_MORNING_COMPANIES, _WINDOW_S and
+// _PROCESSES change the morning's size, its arrivals' window and the number of phone processes.
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -56,6 +61,8 @@ const MESSAGE_SHARE = 0.1;
 const COST_SECONDS = QUICK ? 4 : 10;
 const COST_COMPANIES = 50;
 const DAY_POLLS = (9 * 3600) / 5;
+/** A procedure made in the bench's own database only: called like the poll, it does nothing. */
+const NOOP = 'qn_bench_noop';
 // BENCH_MORNING_PARTS=cost,arrivals (of morning, cost, arrivals): only those parts
 const PARTS = new Set((process.env.BENCH_MORNING_PARTS ?? 'morning,cost,arrivals').split(','));
 
@@ -302,8 +309,29 @@ async function pollCost(s: Served, world: MorningWorld, tokens: Map<string, stri
       ]);
     }
   }
-  // what every request costs whatever it asks: bare serving processes answering at once, or after one
-  // `select 1` (no settings, no procedure)
+  // what every call costs whatever it does: a procedure that only answers "unchanged", called as the
+  // poll is (the settings, the call, the transaction)
+  {
+    const load = loadAverage();
+    const meter = cpuMeter({ db: s.dbPid, server: s.serverPid });
+    const r = await httpLoad(s, toks, versions, 200, NOOP);
+    const cpu = meter();
+    rows.push([
+      'floor: a procedure doing nothing',
+      '',
+      load,
+      fmt(r.rps),
+      fmt(r.p50, 1),
+      fmt(r.p99, 1),
+      r.errors + r.non2xx,
+      fmt((cpu.db ?? 0) / r.total, 3),
+      fmt((cpu.server ?? 0) / r.total, 3),
+      '',
+      '',
+    ]);
+  }
+  // and the cores' own: bare serving processes answering at once, or after one `select 1` (no
+  // settings, no procedure)
   for (const [what, database] of [
     ['floor: fixed reply', null],
     ["floor: after 'select 1'", s.database],
@@ -391,7 +419,13 @@ async function samplePolls(s: Served, toks: string[], versions: string[]): Promi
   return same;
 }
 
-async function httpLoad(s: Served, toks: string[], versions: string[] | undefined, connections: number) {
+async function httpLoad(
+  s: Served,
+  toks: string[],
+  versions: string[] | undefined,
+  connections: number,
+  fn = 'qn_get_state',
+) {
   const n = 4;
   const parts = await Promise.all(
     Array.from({ length: n }, (_, i) =>
@@ -401,6 +435,7 @@ async function httpLoad(s: Served, toks: string[], versions: string[] | undefine
         tokens: toks.filter((_, j) => j % n === i),
         versions: versions?.filter((_, j) => j % n === i),
         day: s.day,
+        fn,
         connections: Math.round(connections / n),
         seconds: COST_SECONDS,
       }),
@@ -574,6 +609,13 @@ async function throughTheServer(): Promise<void> {
   let server: Awaited<ReturnType<typeof startServer>> | null = null;
   try {
     await prepareDatabase(pool, path.join(ROOT, 'supabase', 'migrations'), silent);
+    await pool.query(`create function public.${NOOP}(p_day text, p_version text default null)
+      returns json language plpgsql security definer set search_path = '' as $$
+      begin
+        return '{"unchanged":true}'::json;
+      end $$;
+      revoke execute on function public.${NOOP}(text, text) from public, anon;
+      grant execute on function public.${NOOP}(text, text) to authenticated`);
     const dbPid = postmasterPid(path.join(dataDir, 'pg'));
     if (SERVER_CPUS)
       spawnSync('taskset', ['-a', '-p', '-c', SERVER_CPUS, String(dbPid)], { stdio: 'ignore' });
@@ -633,7 +675,11 @@ async function throughTheServer(): Promise<void> {
       runs.push([mode, await morning(served, world, tokens, mode)]);
     }
     if (runs.length) printMornings(runs, phones);
-    if (PARTS.has('cost')) await pollCost(served, world, tokens);
+    if (PARTS.has('cost')) {
+      // as autovacuum keeps a database that runs all day
+      await pool.query('vacuum analyze');
+      await pollCost(served, world, tokens);
+    }
     const [full, unchanged] = runs;
     if (full && unchanged) printBytes(full[1], unchanged[1]);
   } finally {

@@ -30,9 +30,10 @@
 -- could hold one of those and want the deleted one has touched that account's profile, which the
 -- deletion has locked before.) Each mark is a new number of one sequence.
 --
--- Why this is safe. A full answer reads the marks in its first statement, with or before everything it
--- shows; a change committed after that read draws a new mark, so the next poll is answered in full. A
--- change committed before it is in the answer. The mark row keeps the company the profile names
+-- Why this is safe. A versioned poll reads the marks in a statement of their own, before anything the
+-- answer shows; a change committed after that read draws a new mark, so the next poll is answered in
+-- full. A change committed before it is in the answer. (The answer of a caller that sends no version
+-- is built exactly as before, by the very statements of before.) The mark row keeps the company the profile names
 -- (written with the marks, from the profile as it is once the row is locked), so the unchanged poll
 -- finds the company, and an owner's digest its people, without reading profiles.
 --
@@ -341,6 +342,7 @@ declare
   v_uid uuid := auth.uid();
   v_versioned boolean := p_version is not null;
   v_version text;
+  v_waiting boolean;
   v_day date;
   v_role text;
   v_company_id uuid;
@@ -355,10 +357,11 @@ declare
   v_has_notes boolean;
   v_notes json := '[]'::json;
 begin
-  -- Nothing new since the version sent: the caller's marks, the company's, for an owner its people's,
-  -- and nothing waiting to be announced. (Marks exist only for an account that exists; the day is
-  -- checked as in the full answer.)
-  if p_version <> '' then
+  -- The caller's marks, the company's, for an owner its people's, and whether anything waits to be
+  -- announced, read before anything the answer shows (so a change committed after this read makes the
+  -- next poll a full one). Nothing new since the version sent: only that is answered. (Marks exist
+  -- only for an account that exists; the day is checked as in the full answer.)
+  if v_versioned then
     select quillon_private.poll_version(
              m.mark, c.poll_mark,
              case when c.owner_id = m.user_id then (
@@ -366,13 +369,13 @@ begin
                  from public.poll_marks w
                 where w.company_id = c.id
              ) end,
-             quillon_private.day_param(p_day))
-      into v_version
+             quillon_private.day_param(p_day)),
+           exists (select 1 from public.notifications n where n.user_id = m.user_id)
+      into v_version, v_waiting
       from public.poll_marks m
       left join public.companies c on c.id = m.company_id
-     where m.user_id = v_uid
-       and not exists (select 1 from public.notifications n where n.user_id = m.user_id);
-    if v_version = p_version then
+     where m.user_id = v_uid;
+    if v_version = p_version and not v_waiting then
       return '{"unchanged":true}'::json;
     end if;
   end if;
@@ -408,21 +411,9 @@ begin
              from public.attendance a
             where a.company_id = c.id and a.day = d.day and a.worker_id = u.id
          ) else '[]'::json end,
-         exists (select 1 from public.notifications n where n.user_id = u.id),
-         -- the marks, read with what they stand for (anything committed later draws new ones)
-         case when v_versioned then
-           quillon_private.poll_version(
-             (select m.mark from public.poll_marks m where m.user_id = u.id),
-             c.poll_mark,
-             case when c.owner_id = u.id then (
-               select pg_catalog.md5(string_agg(w.user_id::text || ':' || w.shown::text, ',' order by w.user_id))
-                 from public.poll_marks w
-                where w.company_id = c.id
-             ) end,
-             d.day)
-         end
+         exists (select 1 from public.notifications n where n.user_id = u.id)
     into v_day, v_role, v_company_id, v_profile, v_company, v_scheduled, v_placed, v_measured, v_unread,
-         v_attendance, v_has_notes, v_version
+         v_attendance, v_has_notes
     from auth.users u
     -- lateral on the account: evaluated only for an account that exists
     cross join lateral (select quillon_private.day_param(p_day) as day where u.id is not null offset 0) d
