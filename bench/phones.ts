@@ -59,7 +59,8 @@ const CHAT_OPEN_MS = 15_000;
 const CHAT_REFRESH_MS = 3_000;
 
 const config = JSON.parse(fs.readFileSync(process.argv[2] ?? '', 'utf8')) as PhonesConfig;
-const agent = new http.Agent({ keepAlive: true, maxSockets: config.sockets });
+// (first in, first out: every socket stays busy, none sits idle into the server's keep-alive timeout)
+const agent = new http.Agent({ keepAlive: true, maxSockets: config.sockets, scheduling: 'fifo' });
 const base = new URL(config.url);
 const now = () => performance.now();
 // performance.now() at the phones' start, on this process's clock
@@ -86,6 +87,8 @@ let stopping = false;
 
 interface Answer {
   status: number;
+  /** the network failure's code, when there was no answer */
+  failure?: string;
   body: unknown;
   wire: number;
   headers: number;
@@ -132,10 +135,14 @@ function post(fn: string, token: string, args: Record<string, unknown>): Promise
           }
           resolve({ status: res.statusCode ?? 0, body: parsed, wire: wire.length, headers, raw: raw.length });
         });
-        res.on('error', () => resolve({ status: 0, body: null, wire: 0, headers: 0, raw: 0 }));
+        res.on('error', (e: NodeJS.ErrnoException) =>
+          resolve({ status: 0, failure: e.code ?? e.message, body: null, wire: 0, headers: 0, raw: 0 }),
+        );
       },
     );
-    req.on('error', () => resolve({ status: 0, body: null, wire: 0, headers: 0, raw: 0 }));
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      resolve({ status: 0, failure: e.code ?? e.message, body: null, wire: 0, headers: 0, raw: 0 }),
+    );
     req.end(body);
   }).finally(() => inFlight--);
 }
@@ -149,7 +156,8 @@ async function call(fn: string, token: string, args: Record<string, unknown>): P
   c.latency.add(now() - t);
   if (a.status < 200 || a.status >= 300) {
     c.errors++;
-    errors[`${fn} ${a.status}`] = (errors[`${fn} ${a.status}`] ?? 0) + 1;
+    const what = `${fn} ${a.failure ?? a.status}`;
+    errors[what] = (errors[what] ?? 0) + 1;
     return null;
   }
   return a;
@@ -211,7 +219,8 @@ class Phone {
       const a = await post('qn_get_state', this.token, args);
       const doneAt = now();
       if (a.status !== 200) {
-        errors[`qn_get_state ${a.status}`] = (errors[`qn_get_state ${a.status}`] ?? 0) + 1;
+        const what = `qn_get_state ${a.failure ?? a.status}`;
+        errors[what] = (errors[what] ?? 0) + 1;
         return;
       }
       pollLatency.add(doneAt - sentAt);
