@@ -5,8 +5,9 @@
 //    process generating the load) against the same polls as one direct SQL statement on the same
 //    database and pool size, at several concurrencies, on 50 companies × 20 workers;
 //  - the owner's snapshot at 10/100/1,000 workers, as SQL and over HTTP, reply size raw and compressed;
-//  - the web edition: main bundle raw/gzip/brotli, the first screen's bytes and time (Chromium, cold and
-//    warm, unthrottled and as a throttled phone);
+//  - the web edition: main bundle raw/gzip/brotli, the first screen's bytes, time to shown and usable
+//    and layout shift (Chromium, first visit, repeat visit from the service worker and from the HTTP
+//    cache, unthrottled and as a throttled phone), installability, the offline screen at an offline start;
 //  - `npm start` to its ready line on an existing data folder.
 //
 // BENCH_QUICK=1: short runs. BENCH_SERVER_CPUS / BENCH_LOAD_CPUS (taskset lists, e.g. "0-7" and
@@ -24,7 +25,7 @@ import { startEmbeddedPostgres } from '../server/src/db/embeddedPostgres';
 import { prepareDatabase } from '../server/src/db/migrations';
 import { loadSettings } from '../server/src/settings';
 import { makeDataDir, today } from '../server/test/harness';
-import { firstScreen, THROTTLINGS } from './firstScreen';
+import { firstScreen, installabilityErrors, offlineStart, THROTTLINGS } from './firstScreen';
 import {
   fmt,
   kib,
@@ -258,7 +259,7 @@ async function webEdition(url: string): Promise<void> {
   try {
     files = fs.readdirSync(dir).filter((f) => f.endsWith('.js'));
   } catch {
-    console.log('\nWeb edition: not built (run `npm start`, or `npx expo export --platform web` in app/)');
+    console.log('\nWeb edition: not built (run `npm start`, or `npx tsx app/scripts/exportWeb.ts`)');
     return;
   }
   console.log('\nWeb edition JavaScript (raw / gzip -9 / brotli -11, as the server sends them)');
@@ -275,17 +276,66 @@ async function webEdition(url: string): Promise<void> {
     .sort((a, b) => parseFloat(b[1] ?? '0') - parseFloat(a[1] ?? '0'));
   table(['file', 'raw', 'gzip', 'brotli'], rows);
 
-  console.log("\nFirst screen (the language screen's button visible), phone viewport, Chromium");
+  console.log(
+    "\nFirst screen, phone viewport, Chromium: ms to the language screen's button shown (drawn into the page at export) / usable (the app's script has taken it over)",
+  );
+  console.log(
+    '  first: empty cache; repeat: served by the service worker; no worker: a repeat visit with service workers blocked (HTTP cache only); CLS over the first visit',
+  );
   const shotRows: (string | number)[][] = [];
   for (const { mode, label } of THROTTLINGS) {
     try {
       const r = await firstScreen(url, mode);
-      shotRows.push([label, fmt(r.coldMs), fmt(r.warmMs), kib(r.coldBytes), kib(r.warmBytes)]);
+      shotRows.push([
+        label,
+        `${fmt(r.first.shownMs)} / ${fmt(r.first.usableMs)}`,
+        fmt(r.first.cls, 4),
+        `${fmt(r.repeat.shownMs)} / ${fmt(r.repeat.usableMs)}`,
+        `${fmt(r.repeatNoWorker.shownMs)} / ${fmt(r.repeatNoWorker.usableMs)}`,
+        kib(r.first.bytes),
+        kib(r.repeat.bytes),
+        kib(r.repeatNoWorker.bytes),
+      ]);
     } catch (err) {
-      shotRows.push([label, `failed: ${(err as Error).message.split('\n')[0]}`, '', '', '']);
+      shotRows.push([label, `failed: ${(err as Error).message.split('\n')[0]}`, '', '', '', '', '', '']);
     }
   }
-  table(['network/CPU', 'cold ms', 'warm ms', 'cold bytes', 'warm bytes'], shotRows);
+  table(
+    [
+      'network/CPU',
+      'first ms',
+      'CLS',
+      'repeat ms',
+      'no worker ms',
+      'first bytes',
+      'repeat bytes',
+      'no-worker bytes',
+    ],
+    shotRows,
+  );
+
+  console.log('\nThe web edition as an app');
+  const appRows: (string | number)[][] = [];
+  try {
+    const errors = await installabilityErrors(url);
+    appRows.push([
+      "installable (Chromium's Page.getInstallabilityErrors)",
+      errors.length ? errors.join(', ') : 'yes, no errors',
+    ]);
+  } catch (err) {
+    appRows.push(['installable', `failed: ${(err as Error).message.split('\n')[0]}`]);
+  }
+  try {
+    const r = await offlineStart(url, `offline-${process.pid}@bench.test`);
+    appRows.push(['offline start, signed in: the offline screen, token still good', `${fmt(r.freshMs)} ms`]);
+    appRows.push([
+      'offline start, signed in: the offline screen, token expired (next morning)',
+      `${fmt(r.expiredMs)} ms`,
+    ]);
+  } catch (err) {
+    appRows.push(['offline start', `failed: ${(err as Error).message.split('\n')[0]}`]);
+  }
+  table(['what', 'figure'], appRows);
 }
 
 async function startup(): Promise<void> {

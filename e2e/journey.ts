@@ -19,7 +19,7 @@ export interface Journey {
   phone(opts?: PhoneOptions): Promise<Page>;
 }
 
-function webDir(): string {
+export function webDir(): string {
   const dir = process.env.QUILLON_WEB_DIR ?? path.join(__dirname, '..', 'app', 'dist');
   if (!existsSync(path.join(dir, 'index.html'))) {
     throw new Error(`No web edition in ${dir}: run "npm run test:e2e", which exports it first`);
@@ -27,15 +27,18 @@ function webDir(): string {
   return dir;
 }
 
-/** Starts the server and the browser before the file's tests and stops both after them, pass or fail. */
-export function journey(): Journey {
+/**
+ * Starts the server and the browser before the file's tests and stops both after them, pass or fail.
+ * `webDir`: another web edition to serve than the exported one.
+ */
+export function journey(opts: { webDir?: string } = {}): Journey {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
   before(async () => {
     const started = await Promise.allSettled([
-      startTestServer({ env: { QUILLON_WEB_DIR: webDir() } }),
+      startTestServer({ env: { QUILLON_WEB_DIR: opts.webDir ?? webDir() } }),
       launchBrowser(),
     ]);
     const [s, b] = started;

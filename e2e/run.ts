@@ -16,7 +16,7 @@ function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = 
 }
 
 if (!process.env.E2E_SKIP_EXPORT) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], path.join(root, 'app'));
+  run('npx', ['tsx', path.join('scripts', 'exportWeb.ts')], path.join(root, 'app'));
 }
 // Screenshots of this run only: a journey that stops early leaves no stale pictures behind.
 rmSync(ARTIFACTS, { recursive: true, force: true });

@@ -31,7 +31,8 @@ export interface Team {
   ids: Record<string, string>;
 }
 
-async function account(j: Journey, email: string): Promise<SupabaseClient> {
+/** A new account, signed in on a client of its own. */
+export async function account(j: Journey, email: string): Promise<SupabaseClient> {
   const c = j.server.makeClient();
   const { error } = await c.auth.signUp({ email, password: PASSWORD });
   if (error) throw error;

@@ -11,13 +11,14 @@ import { adaptNavigationTheme, PaperProvider, Portal } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { tr } from './core/tr';
+import { FirstScreenHandOver } from './firstScreen/FirstScreenHandOver';
 import { chatParams } from './screens/chat/openChatScreen';
 import { AppIcon } from './ui/AppIcon';
 import { linking } from './linking';
 import type { RootStackParamList } from './screens/routes';
 import { PoweredBy } from './ui/PoweredBy';
 import { Root } from './Root';
-import { AdminScreen, ChatScreen, WorkerSheet } from './afterSignIn';
+import { AdminScreen, ChatScreen, WorkerSheet, WorkWeekScreen } from './afterSignIn';
 import { workerSheetOptions } from './screens/home/workerSheetRoute';
 import { DialogHost } from './ui/DialogHost';
 import { useDocumentLang } from './ui/documentLang';
@@ -85,10 +86,17 @@ export function QuillonApp() {
                     })}
                   />
                   <Stack.Screen name="Worker" component={WorkerSheet} options={workerSheetOptions} />
+                  <Stack.Screen
+                    name="WorkWeek"
+                    component={WorkWeekScreen}
+                    options={() => ({ headerShown: true, title: tr('weekTitle') })}
+                  />
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />
               <NoticeHost />
+              {/* Web edition: the first screen drawn at export gives way to this one. */}
+              <FirstScreenHandOver />
             </Portal.Host>
             <TapShieldHost />
           </View>

@@ -7,6 +7,7 @@ export {
   OnboardingScreen,
   WaitingScreen,
   WorkerSheet,
+  WorkWeekScreen,
 } from './screens/afterSignIn';
 
 /** Nothing to fetch ahead on a phone. */

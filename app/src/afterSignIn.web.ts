@@ -14,6 +14,7 @@ export const HomeShell = later.screen('HomeShell');
 export const OnboardingScreen = later.screen('OnboardingScreen');
 export const WaitingScreen = later.screen('WaitingScreen');
 export const WorkerSheet = later.screen('WorkerSheet');
+export const WorkWeekScreen = later.screen('WorkWeekScreen');
 
 /** How long the first screen has to itself before the later screens are fetched. */
 export const WARM_DELAY_MS = 3_000;

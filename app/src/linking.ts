@@ -19,6 +19,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Admin: 'admin',
       Chat: 'chat',
       Worker: 'worker',
+      WorkWeek: 'work-week',
     },
   },
 };

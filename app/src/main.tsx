@@ -8,6 +8,7 @@ import { installBackend, installPlatform } from './core/runtime';
 import { withTimeout } from './core/timeout';
 import { expoPlatform } from './platform/expoPlatform';
 import { QuillonApp } from './QuillonApp';
+import { startServiceWorker } from './webApp/serviceWorker';
 
 export { OfflineScreen } from './screens/start/OfflineScreen';
 export { PoweredBy } from './ui/PoweredBy';
@@ -64,4 +65,6 @@ export async function main(): Promise<void> {
     app.markReady();
   }
   markStarted();
+  // Web edition: the worker that keeps the app for offline starts and installs new versions.
+  startServiceWorker();
 }

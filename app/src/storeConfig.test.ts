@@ -1,6 +1,7 @@
 // The store configuration in app.json: what a cloud build would only find out after uploading.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ICONS } from '../scripts/webExport/manifest';
 import { en } from './i18n/en';
 import { APP_SCHEME, linking } from './linking';
 import { ru } from './i18n/ru';
@@ -56,4 +57,13 @@ test('the images exist in the sizes the stores ask for; the store icon is opaque
 test("deep links use the scheme the phone's system registers for the app", () => {
   expect(expo.scheme).toBe(APP_SCHEME);
   expect(linking.prefixes).toContain(`${expo.scheme}://`);
+});
+
+test("the web edition's home-screen icons exist in the sizes its manifest names; maskable ones are opaque", () => {
+  for (const icon of ICONS) {
+    const [width, height] = icon.sizes.split('x').map(Number);
+    const { alpha, ...size } = pngHeader(join('public', icon.src));
+    expect(size).toEqual({ width, height });
+    if (icon.purpose === 'maskable') expect(alpha).toBe(false);
+  }
 });

@@ -13,7 +13,7 @@ function prepareSite(settings: Settings): void {
   if (settings.webDirIsDefault) {
     const appDir = path.join(repoRoot, 'app');
     if (webBuildIsStale(appDir, settings.webDir)) {
-      consoleLog.info('Building the web edition (expo export)...');
+      consoleLog.info('Building the web edition (expo export, first screens, service worker)...');
       buildWeb(appDir);
     }
   }

@@ -1,4 +1,5 @@
-// Rebuilds the web edition (expo export) when app/dist is missing or older than the app's sources.
+// Rebuilds the web edition (expo export and the steps that make it an installable web app:
+// app/scripts/exportWeb.ts) when app/dist is missing or older than the app's sources.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -7,6 +8,9 @@ import path from 'node:path';
 const SOURCES = [
   'src',
   'assets',
+  'public',
+  'scripts/exportWeb.ts',
+  'scripts/webExport',
   'index.ts',
   'app.json',
   'package.json',
@@ -39,11 +43,11 @@ export function webBuildIsStale(appDir: string, distDir: string): boolean {
 
 /** Runs the export in the foreground, its output shown; throws when it fails. */
 export function buildWeb(appDir: string): void {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync('npx', ['tsx', path.join('scripts', 'exportWeb.ts')], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, CI: process.env.CI ?? '1' },
   });
   if (r.status !== 0)
-    throw new Error(`Building the web edition failed (expo export exited with ${r.status ?? r.signal})`);
+    throw new Error(`Building the web edition failed (the export exited with ${r.status ?? r.signal})`);
 }

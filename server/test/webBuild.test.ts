@@ -26,6 +26,8 @@ function app(
     'app.json',
     'package.json',
     'babel.config.js',
+    'public/icons/icon-192.png',
+    'scripts/webExport/serviceWorker.ts',
   ];
   for (const f of files) {
     const file = path.join(appDir, f);
@@ -49,6 +51,12 @@ const cases: { why: string; built?: boolean; changed?: string; stale: boolean }[
   { why: 'a bundled asset changed', changed: 'assets/alert.wav', stale: true },
   { why: 'the app configuration changed', changed: 'app.json', stale: true },
   { why: 'the build setup changed', changed: 'babel.config.js', stale: true },
+  { why: 'a home-screen icon changed', changed: 'public/icons/icon-192.png', stale: true },
+  {
+    why: "one of the export's own steps changed",
+    changed: 'scripts/webExport/serviceWorker.ts',
+    stale: true,
+  },
 ];
 
 for (const [i, c] of cases.entries()) {

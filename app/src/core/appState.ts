@@ -9,8 +9,8 @@ import { decodePoll, decodeSnapshot } from './decode';
 import type { Notice, Snapshot } from './model';
 import { errTextIn, toApiError } from './errors';
 import { restoreSession } from './restoreSession';
-import { ymd } from './format';
-import { isWorkingDay, lateStep, LATE_STEP, minuteOfDay, WORK_END } from './reminders';
+import { dueReminders } from './reminders';
+import { companyTime, type CompanyTime } from './workWeek';
 import { rpc, sb } from './rpc';
 import { platform } from './runtime';
 import { clearStoredEntries } from './onboardStorage';
@@ -92,6 +92,16 @@ export class AppState extends StoreValues {
 
   get isOwner(): boolean {
     return this.snapshot?.profile?.role === 'owner';
+  }
+
+  /** Now on the company's clock (the phone's own without a company or a zone of its own). */
+  companyNow(): CompanyTime {
+    return companyTime(platform().now().getTime(), this.snapshot?.company ?? null);
+  }
+
+  /** Today on the company's clock, as every call that names the day sends it (`p_day`). */
+  today(): string {
+    return this.companyNow().clock.day;
   }
 
   // The snapshot's entries as they came, each read a fresh copy (the app reads `snapshot` instead).
@@ -281,24 +291,41 @@ export class AppState extends StoreValues {
     this._syncing = true;
     const asked = userId(this.session);
     try {
+      const day = this.today();
       // The version of the snapshot held, so that an answer with nothing new is a few bytes ('': none).
       const held = this._version?.of === this.data ? this._version.value : '';
-      const reply = await rpc('qn_get_state', { p_day: ymd(platform().now()), p_version: held });
+      const reply = await rpc('qn_get_state', { p_day: day, p_version: held });
       // The user changed or logged out while the fetch was out: the reply is not theirs.
       if (this._loggedOut || userId(this.session) !== asked) return;
-      const poll = decodePoll(reply);
-      if (poll.unchanged) {
+      if (decodePoll(reply).unchanged) {
         // Nothing new: the snapshot held stays, and what it announced was announced already.
         this.offline = false;
         return;
       }
+      const first = this._decodedReply(reply);
+      let got = first;
+      // The day is named on the company's clock, which only a snapshot tells (the first one after
+      // start-up, or one that brings a new zone): asked for another day, ask again at once. The first
+      // answer's notifications were handed out with it and are announced all the same.
+      const itsDay = companyTime(platform().now().getTime(), first.snapshot.company).clock.day;
+      if (itsDay !== day) {
+        try {
+          const again = this._decodedReply(await rpc('qn_get_state', { p_day: itsDay, p_version: '' }));
+          if (this._loggedOut || userId(this.session) !== asked) return;
+          got = again;
+        } catch {
+          // The first answer stands; the next poll asks for the right day.
+        }
+      }
       const oldUnread = this._unreadMap(this.snapshot);
-      const data = asMap(reply);
-      this.data = data;
-      this._version = poll.version === null ? null : { of: data, value: poll.version };
+      this.data = got.from;
+      this._decoded = got;
+      this._version = got.version === null ? null : { of: got.from, value: got.version };
       this.offline = false;
-      const snap = this.snapshot;
-      for (const note of snap?.notifications ?? []) toast(this.noteText(note));
+      const snap = got.snapshot;
+      const notes =
+        got === first ? snap.notifications : [...first.snapshot.notifications, ...snap.notifications];
+      for (const note of notes) toast(this.noteText(note));
       const newUnread = this._unreadMap(snap);
       if (oldUnread && newUnread) {
         for (const [key, n] of newUnread) {
@@ -323,6 +350,15 @@ export class AppState extends StoreValues {
     }
   }
 
+  private _decodedReply(reply: unknown): {
+    from: Record<string, unknown>;
+    snapshot: Snapshot;
+    version: string | null;
+  } {
+    const from = asMap(reply);
+    return { from, snapshot: decodeSnapshot(from), version: decodePoll(from).version };
+  }
+
   _startPolling(): void {
     if (this._pollTimer !== null) return;
     void this.sync();
@@ -334,8 +370,10 @@ export class AppState extends StoreValues {
     this._pollTimer = null;
   }
 
+  /** A notification's text; its time on the company's clock, that of the week in force at that moment. */
   noteText(note: Notice): string {
-    return noteTextIn(this.lang, note);
+    const zone = note.at === null ? null : companyTime(note.at, this.snapshot?.company ?? null).week.timeZone;
+    return noteTextIn(this.lang, note, zone);
   }
 
   _unreadMap(snapshot: Snapshot | null): Map<string, number> | null {
@@ -350,24 +388,16 @@ export class AppState extends StoreValues {
 
   /** Every 20 s: lateness and go-home reminders for an active worker, then a redraw. */
   _onTick(): void {
-    const profile = this.snapshot?.profile;
-    if (profile && profile.role === 'worker' && profile.status === 'active') {
-      const now = platform().now();
-      const day = ymd(now);
-      const m = minuteOfDay(now);
-      const record = this.snapshot?.attendance[0];
-      const arrived = record?.arrived === true;
-      if (isWorkingDay(now) && !arrived) {
-        const n = lateStep(m);
-        if (n > 0 && (this.lateWarned.get(day) ?? 0) < n) {
-          this.lateWarned.set(day, n);
-          toast('⚠️ ' + translate(this.lang, 'lateBy', { min: n * LATE_STEP }));
-        }
-      }
-      const leaveAsked = record?.leaveRequested === true;
-      if (m >= WORK_END && arrived && !leaveAsked && this.homeRemindedDay !== day) {
-        this.homeRemindedDay = day;
-        toast('🏠 ' + translate(this.lang, 'goHomeTitle'));
+    const snap = this.snapshot;
+    const profile = snap?.profile;
+    if (snap && profile && profile.role === 'worker' && profile.status === 'active') {
+      const due = dueReminders(platform().now().getTime(), snap.company, snap.attendance[0], this);
+      for (const r of due) {
+        toast(
+          r.kind === 'late'
+            ? '⚠️ ' + translate(this.lang, 'lateBy', { min: r.min })
+            : '🏠 ' + translate(this.lang, 'goHomeTitle'),
+        );
       }
     }
     this.notify();

@@ -16,28 +16,53 @@ import type {
   Role,
   Snapshot,
   Worker,
+  Workplace,
+  WorkWeek,
 } from './model';
 
 type Read<T> = (v: unknown) => T;
 
-/** For each field of T: the key of the backend's map it comes from, and how it is read. */
-type Fields<T> = { readonly [K in keyof T]-?: readonly [key: string, read: Read<T[K]>] };
+/** The fields of T that may be absent. */
+type OptionalKeys<T> = { [K in keyof T]-?: Partial<Pick<T, K>> extends Pick<T, K> ? K : never }[keyof T];
 
-/** Reads one part of an answer; `keys` names every key of the map it reads. */
+/**
+ * For each field of T: the key of the backend's map it comes from, and how it is read. An optional
+ * field is marked so; it is left out when the key is absent or null, or its value does not read.
+ */
+type Fields<T> = {
+  readonly [K in keyof T]-?: K extends OptionalKeys<T>
+    ? readonly [key: string, read: Read<Exclude<T[K], undefined> | null>, presence: 'optional']
+    : readonly [key: string, read: Read<T[K]>];
+};
+
+/** Reads one part of an answer; `keys` names every key it always reads, `optionalKeys` the others. */
 export interface Decoder<T> {
   (v: unknown): T;
   readonly keys: readonly string[];
+  readonly optionalKeys: readonly string[];
 }
 
+type FieldSpec = readonly [key: string, read: Read<unknown>, presence?: 'optional'];
+
 function part<T>(fields: Fields<T>): Decoder<T> {
-  const table = Object.entries(fields) as [string, readonly [string, Read<unknown>]][];
+  const table = Object.entries(fields) as [string, FieldSpec][];
   const decode = (v: unknown): T => {
     const map = asMap(v);
     const out: Record<string, unknown> = {};
-    for (const [field, [key, read]] of table) out[field] = read(map[key]);
+    for (const [field, [key, read, presence]] of table) {
+      if (presence !== 'optional') {
+        out[field] = read(map[key]);
+        continue;
+      }
+      const value = map[key] === null || map[key] === undefined ? null : read(map[key]);
+      if (value !== null) out[field] = value;
+    }
     return out as T;
   };
-  return Object.assign(decode, { keys: [...new Set(table.map(([, [key]]) => key))] });
+  const keysWhere = (optional: boolean) => [
+    ...new Set(table.filter(([, [, , p]]) => (p === 'optional') === optional).map(([, [key]]) => key)),
+  ];
+  return Object.assign(decode, { keys: keysWhere(false), optionalKeys: keysWhere(true) });
 }
 
 // ---- readers of single values ----
@@ -79,10 +104,59 @@ export const decodeProfile = part<Profile>({
   avatar: ['avatar', str],
 });
 
+/** A workplace's three values as sent, each null when it does not read. */
+export const decodeWorkplaceValues = part<{ [K in keyof Workplace]: number | null }>({
+  lat: ['lat', asDouble],
+  lng: ['lng', asDouble],
+  radius: ['radius', asDouble],
+});
+
+/** A workplace; one missing any of its values is none at all. */
+const workplace: Read<Workplace | null> = (v) => {
+  const { lat, lng, radius } = decodeWorkplaceValues(v);
+  return lat !== null && lng !== null && radius !== null ? { lat, lng, radius } : null;
+};
+
+// ---- the working week ----
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const minuteOf = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1440 ? v : null;
+
+/**
+ * One schedule ("schedule", "nextSchedule"), or null when it does not read as a whole: its hours are
+ * whole minutes of one day, start before end, with at least one day from 1 to 7. Read strictly, as
+ * lateness is counted from it: a value of another kind is no schedule rather than a guess.
+ */
+export const decodeWorkWeek = withKeys(
+  (v: unknown): WorkWeek | null => {
+    if (!isObject(v)) return null;
+    const start = minuteOf(v.start);
+    const end = minuteOf(v.end);
+    if (start === null || end === null || start >= end || !Array.isArray(v.days)) return null;
+    const days = [
+      ...new Set(
+        v.days.filter((d): d is number => typeof d === 'number' && Number.isInteger(d) && d >= 1 && d <= 7),
+      ),
+    ].sort((a, b) => a - b);
+    if (days.length === 0) return null;
+    const timeZone = typeof v.timeZone === 'string' && v.timeZone !== '' ? v.timeZone : null;
+    const from = typeof v.from === 'string' && DAY.test(v.from) ? v.from : null;
+    return { days, start, end, timeZone, from };
+  },
+  ['from', 'days', 'start', 'end', 'timeZone'],
+);
+
 export const decodeCompany = part<Company>({
   name: ['name', str],
   joinCode: ['joinCode', str],
   autoLeave: ['autoLeave', isTrue],
+  workplace: ['workplace', workplace, 'optional'],
+  // only for the owner and the members of a company that saved a working week
+  schedule: ['schedule', decodeWorkWeek, 'optional'],
+  nextSchedule: ['nextSchedule', decodeWorkWeek, 'optional'],
 });
 
 export const decodeWorker = part<Worker>({
@@ -95,7 +169,8 @@ export const decodeWorker = part<Worker>({
   unread: ['unread', count],
 });
 
-export const decodeDayRecord = part<DayRecord>({
+/** One record of the day; the week it was made under comes from the snapshot's company entry. */
+export const decodeDayRecord = part<Omit<DayRecord, 'rules'>>({
   workerId: ['uid', str],
   arrived: ['arrivedAt', present],
   arrivedAt: ['arrivedAt', asInt],
@@ -104,6 +179,8 @@ export const decodeDayRecord = part<DayRecord>({
   acc: ['acc', asDouble],
   leaveRequested: ['leaveRequestedAt', present],
   leaveApproved: ['leaveApproved', isTrue],
+  distance: ['distance', asDouble, 'optional'],
+  radius: ['radius', asDouble, 'optional'],
 });
 
 export const decodeNotice = part<Notice>({
@@ -112,8 +189,7 @@ export const decodeNotice = part<Notice>({
   at: ['params', (v) => asInt(asMap(v).at)],
 });
 
-/** The answer of `qn_get_state`. */
-export const decodeSnapshot = part<Snapshot>({
+const decodeSnapshotParts = part<Snapshot>({
   profile: ['profile', optional(decodeProfile)],
   company: ['company', optional(decodeCompany)],
   workers: ['workers', listOf(decodeWorker)],
@@ -121,6 +197,20 @@ export const decodeSnapshot = part<Snapshot>({
   notifications: ['notifications', listOf(decodeNotice)],
   unread: ['unread', count],
 });
+
+/**
+ * The answer of `qn_get_state`. The week its company entry names is the one in force on the day asked
+ * for, and so the one that day's records were made under (a change never takes effect on a day that
+ * has an arrival): each record is given it.
+ */
+export const decodeSnapshot: Decoder<Snapshot> = Object.assign(
+  (v: unknown): Snapshot => {
+    const s = decodeSnapshotParts(v);
+    const rules = s.company?.schedule;
+    return rules ? { ...s, attendance: s.attendance.map((r) => ({ ...r, rules })) } : s;
+  },
+  { keys: decodeSnapshotParts.keys, optionalKeys: decodeSnapshotParts.optionalKeys },
+);
 
 /**
  * What a versioned `qn_get_state` adds to its answer: "unchanged" on its own, or the snapshot's

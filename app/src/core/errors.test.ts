@@ -145,6 +145,33 @@ describe('errText', () => {
     expect(errText(new Error('Connection refused'))).toBe('Нет связи с сервером. Проверьте интернет.');
   });
 
+  test.each<[string, string, string, string]>([
+    [
+      'ERROR: workplace-bad-latitude',
+      'This latitude is not valid: it must lie between -90 and 90.',
+      "Bu kenglik noto'g'ri: u -90 va 90 oralig'ida bo'lishi kerak.",
+      'Неверная широта: она должна быть от -90 до 90.',
+    ],
+    [
+      'ERROR: workplace-bad-longitude',
+      'This longitude is not valid: it must lie between -180 and 180.',
+      "Bu uzunlik noto'g'ri: u -180 va 180 oralig'ida bo'lishi kerak.",
+      'Неверная долгота: она должна быть от -180 до 180.',
+    ],
+    [
+      'ERROR: workplace-bad-radius',
+      'The radius must be a whole number of metres from 50 to 2,000.',
+      "Radius 50 dan 2\u00A0000 metrgacha butun son bo'lishi kerak.",
+      'Радиус должен быть целым числом метров от 50 до 2\u00A0000.',
+    ],
+  ])('the workplace refusal %p in each language', (message, en, uz, ru) => {
+    const said = (['en', 'uz', 'ru'] as const).map((lang) => {
+      app.lang = lang;
+      return errText({ message });
+    });
+    expect(said).toEqual([en, uz, ru]);
+  });
+
   test('messageKeyOf falls back to errGeneric for unknown codes', () => {
     expect(messageKeyOf('cred')).toBe('errCred');
     expect(messageKeyOf('__proto__')).toBe('errGeneric');

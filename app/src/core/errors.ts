@@ -27,6 +27,16 @@ const PROCEDURE_CODES = [
   'not-found',
   'admin-auth',
   'weak-password',
+  // the working week's checks (qn_set_schedule)
+  'schedule-no-days',
+  'schedule-bad-day',
+  'schedule-out-of-range',
+  'schedule-off-grid',
+  'schedule-end-before-start',
+  'schedule-bad-time-zone',
+  'workplace-bad-latitude',
+  'workplace-bad-longitude',
+  'workplace-bad-radius',
 ] as const;
 
 // Wording of auth-service and transport errors, tried in order after the codes above. The list is the
@@ -86,6 +96,19 @@ const MESSAGE_KEYS: Readonly<Record<string, TrKey>> = {
   weak: 'errWeak',
   email: 'errEmail',
   network: 'errNetwork',
+  'schedule-no-days': 'weekErrNoDays',
+  'schedule-bad-day': 'weekErrBadDay',
+  'schedule-out-of-range': 'weekErrRange',
+  'schedule-off-grid': 'weekErrGrid',
+  'schedule-end-before-start': 'weekErrEndBeforeStart',
+  'schedule-bad-time-zone': 'weekErrZone',
+  // the codes every procedure shares, as the working week's page tells them (core/schedule.ts)
+  'schedule-forbidden': 'weekErrForbidden',
+  'schedule-missing-fields': 'weekErrMissing',
+  'schedule-signed-out': 'weekErrSignedOut',
+  'workplace-bad-latitude': 'errWorkplaceLat',
+  'workplace-bad-longitude': 'errWorkplaceLng',
+  'workplace-bad-radius': 'errWorkplaceRadius',
 };
 
 /** Translation key of the message for a code; errGeneric for every other code or text. */

@@ -1,6 +1,9 @@
 // The app's typed view of the backend's answers. They are decoded once, where they arrive
 // (decode.ts); past that point nothing reads a backend value again. Every field always has a value:
-// what the backend left out or sent in a form that does not read becomes "", 0, false or null.
+// what the backend left out or sent in a form that does not read becomes "", 0, false or null. The
+// optional fields are the company's own settings and what follows from them (its workplace, an
+// arrival's distance from it): absent when the backend sends none, so a company that never made such a
+// setting decodes to exactly what it did before.
 
 /** A user's place in the company; any other role the backend names reads as "other". */
 export type Role = 'owner' | 'worker' | 'other';
@@ -21,6 +24,19 @@ export interface Profile {
   readonly avatar: string;
 }
 
+/** A company's working week: its days, the hours of its working day and the clock they are read on. */
+export interface WorkWeek {
+  /** ISO weekdays, Monday = 1 to Sunday = 7, ascending, each once. */
+  readonly days: readonly number[];
+  /** Minutes after local midnight: arrivals up to `start` are on time; going home from `end` on. */
+  readonly start: number;
+  readonly end: number;
+  /** IANA zone name; null: each phone reckons in its own zone. */
+  readonly timeZone: string | null;
+  /** The first day it is in force ("YYYY-MM-DD"); null for the default week. */
+  readonly from: string | null;
+}
+
 /** The company the user owns, belongs to or asked to join. */
 export interface Company {
   readonly name: string;
@@ -28,6 +44,25 @@ export interface Company {
   readonly joinCode: string;
   /** The owner's rule: every go-home request is accepted by the backend by itself. */
   readonly autoLeave: boolean;
+  /** Where the work is, while the owner has set it; seen by the owner and the active workers. */
+  readonly workplace?: Workplace;
+  /**
+   * The week in force on the snapshot's day, under which that day's records were made. Only the owner
+   * and the members of a company that saved one are told; none: the default week (Monday to Friday,
+   * 09:00 to 18:00 on each phone's own clock).
+   */
+  readonly schedule?: WorkWeek;
+  /** A saved change that takes effect on a later day (told along with `schedule`); none: no change. */
+  readonly nextSchedule?: WorkWeek;
+}
+
+/** The company's workplace: a point and a radius around it. */
+export interface Workplace {
+  /** Degrees. */
+  readonly lat: number;
+  readonly lng: number;
+  /** Metres, a whole number from 50 to 2,000: arrivals farther out count as away. */
+  readonly radius: number;
 }
 
 /** One worker of the owner's company, join requests included. */
@@ -61,6 +96,18 @@ export interface DayRecord {
   readonly leaveRequested: boolean;
   /** The request was agreed, by the owner or by the company's rule. */
   readonly leaveApproved: boolean;
+  /**
+   * Metres from the workplace in force when the arrival was recorded; only for an arrival with a place
+   * while the company had a workplace.
+   */
+  readonly distance?: number;
+  /** That workplace's radius then, in metres (a later change of it does not alter the record). */
+  readonly radius?: number;
+  /**
+   * The week the record was made under (its lateness counts from that start, on that clock), when its
+   * company had saved one; none: the default week. A later change of the week never moves it.
+   */
+  readonly rules?: WorkWeek;
 }
 
 /** An event to announce once. */

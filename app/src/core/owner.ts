@@ -2,9 +2,7 @@
 // and a failure (the worker already answered or removed on another device, no network) its notice.
 import { translate } from './translate';
 import { app } from './app';
-import { ymd } from './format';
 import { rpc } from './rpc';
-import { platform } from './runtime';
 import { toast } from './toast';
 
 /** Agrees to (approve true) or declines a join request. `workerId` goes back exactly as the snapshot gave it. */
@@ -12,9 +10,9 @@ export function decideJoin(workerId: unknown, approve: boolean): Promise<boolean
   return app.act(() => rpc('qn_decide_join', { p_worker: workerId, p_approve: approve }));
 }
 
-/** Agrees to a worker's request to go home, for the owner's local day at the moment of the call. */
+/** Agrees to a worker's request to go home, for the company's day at the moment of the call. */
 export function approveLeave(workerId: unknown): Promise<boolean> {
-  return app.act(() => rpc('qn_approve_leave', { p_worker: workerId, p_day: ymd(platform().now()) }));
+  return app.act(() => rpc('qn_approve_leave', { p_worker: workerId, p_day: app.today() }));
 }
 
 /** Removes a worker from the company; says so only once the backend has done it. */

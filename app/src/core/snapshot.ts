@@ -1,14 +1,18 @@
 // What a snapshot announces: notification texts, unread counts by peer key, and who a new message
 // comes from.
 import { translate } from './translate';
-import { fullName, hhmm } from './format';
+import { fullName } from './format';
 import type { Notice, Snapshot } from './model';
+import { timeText } from './workWeek';
 
-/** The text of a notification in lang; its "at" instant is shown as the local time "{time}". */
-export function noteTextIn(lang: string, note: Notice): string {
+/**
+ * The text of a notification in lang; its "at" instant is shown as "{time}" on the clock of
+ * `timeZone` (the company's; the phone's own when null).
+ */
+export function noteTextIn(lang: string, note: Notice, timeZone: string | null = null): string {
   // A fresh map of own entries (a "__proto__" placeholder stays a plain entry).
   const params: Record<string, string> = Object.fromEntries(Object.entries(note.params));
-  if (note.at !== null) params.time = hhmm(note.at);
+  if (note.at !== null) params.time = timeText(note.at, timeZone);
   return translate(lang, 'n_' + note.kind, params);
 }
 

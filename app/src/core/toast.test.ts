@@ -45,3 +45,11 @@ test('a failing host or sound does not reach the caller', () => {
   };
   expect(() => toast('x')).not.toThrow();
 });
+
+test('an action goes to the host with the text', () => {
+  const shown: unknown[] = [];
+  setNoticeHost((t, a) => shown.push([t, a?.label]));
+  toast('A new version is ready', { sound: false, action: { label: 'Update', onPress: () => undefined } });
+  expect(shown).toEqual([['A new version is ready', 'Update']]);
+  expect(device.sounds).toBe(0);
+});

@@ -2,7 +2,13 @@
 // queues what it is handed; the alert sound comes from the platform.
 import { platform } from './runtime';
 
-type NoticeHost = (text: string) => void;
+/** A button on the notice: tapping it runs `onPress` and closes the notice. */
+export interface NoticeAction {
+  label: string;
+  onPress: () => void;
+}
+
+type NoticeHost = (text: string, action?: NoticeAction) => void;
 
 let host: NoticeHost | null = null;
 
@@ -10,10 +16,14 @@ export function setNoticeHost(h: NoticeHost | null): void {
   host = h;
 }
 
-/** Shows text in the notice area (when mounted) and plays the alert sound unless sound is false. */
-export function toast(text: string, opts?: { sound?: boolean }): void {
+/**
+ * Shows text in the notice area (when mounted) and plays the alert sound unless sound is false; with
+ * `action`, the notice carries that one button.
+ */
+export function toast(text: string, opts?: { sound?: boolean; action?: NoticeAction }): void {
   try {
-    host?.(text);
+    if (opts?.action) host?.(text, opts.action);
+    else host?.(text);
   } catch {
     // A failing notice area must not break the caller's flow.
   }

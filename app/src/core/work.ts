@@ -2,11 +2,19 @@
 // two actions (arriving, asking to go home).
 import type { LocationService, Position } from './platform';
 import { app } from './app';
-import { minsOf, ymd } from './format';
 import type { DayRecord } from './model';
-import { isWorkingDay, minuteOfDay, WORK_END, WORK_START } from './reminders';
 import { rpc } from './rpc';
 import { platform } from './runtime';
+import {
+  companyTime,
+  DEFAULT_WEEK,
+  isGoHomeTime,
+  isWorkingDay,
+  lateNow,
+  minuteAt,
+  minutesLate,
+  type Schedules,
+} from './workWeek';
 
 /** How long one location fix may take. */
 export const FIX_TIMEOUT_MS = 20_000;
@@ -25,27 +33,36 @@ export interface WorkDay {
   goHome: GoHome;
 }
 
-/** The Work tab's cards at `now`, from the worker's attendance list (only its first record counts). */
-export function workDay(now: Date, attendance: readonly DayRecord[]): WorkDay {
-  const nowMinutes = minuteOfDay(now);
+/**
+ * The Work tab's cards at `now`, from the worker's attendance list (only its first record counts), by
+ * the company's week: now on the week in force and its clock; an arrival by the week its record was
+ * made under, so its lateness never moves. Without schedules, the default week on the phone's clock.
+ */
+export function workDay(
+  now: Date,
+  attendance: readonly DayRecord[],
+  schedules: Schedules | null = null,
+): WorkDay {
+  const { week, clock } = companyTime(now.getTime(), schedules);
+  const nowMinutes = clock.minute;
   const record = attendance[0];
   const arrivedAt = record?.arrivedAt ?? null;
   let day: DayCard;
   if (record && arrivedAt !== null) {
+    const rules = record.rules ?? DEFAULT_WEEK;
     day = {
       form: 'arrived',
       arrivedAt,
-      minutesLate: Math.max(0, minsOf(arrivedAt) - WORK_START),
+      minutesLate: minutesLate(rules, minuteAt(arrivedAt, rules.timeZone)),
       locationSent: record.lat !== null,
     };
-  } else if (isWorkingDay(now)) {
-    const late = nowMinutes > WORK_START && nowMinutes < WORK_END ? nowMinutes - WORK_START : 0;
-    day = { form: 'arrival', lateNow: late };
+  } else if (isWorkingDay(week, clock.weekday)) {
+    day = { form: 'arrival', lateNow: lateNow(week, clock) };
   } else {
     day = { form: 'dayOff' };
   }
   let goHome: GoHome = 'none';
-  if (record && arrivedAt !== null && nowMinutes >= WORK_END) {
+  if (record && arrivedAt !== null && isGoHomeTime(week, nowMinutes)) {
     if (!record.leaveRequested) goHome = 'ask';
     else goHome = record.leaveApproved ? 'approved' : 'waiting';
   }
@@ -70,10 +87,10 @@ export async function _position(location: LocationService): Promise<FixOutcome> 
   }
 }
 
-/** `qn_arrive`'s parameters: the local day, and the place when there is one. */
-export function arriveParams(now: Date, position: Position | null): Record<string, unknown> {
-  if (!position) return { p_day: ymd(now) };
-  return { p_day: ymd(now), p_lat: position.lat, p_lng: position.lng, p_acc: position.acc };
+/** `qn_arrive`'s parameters: the company's day, and the place when there is one. */
+export function arriveParams(day: string, position: Position | null): Record<string, unknown> {
+  if (!position) return { p_day: day };
+  return { p_day: day, p_lat: position.lat, p_lng: position.lng, p_acc: position.acc };
 }
 
 /** The line under "I arrived": progress, or one of the two failures. */
@@ -98,15 +115,15 @@ export async function arrive(view: ArriveView): Promise<void> {
   }
   if (view.shown()) view.setNote(null);
   // The day is the one at the moment of sending, after the fix came.
-  await app.act(() => rpc('qn_arrive', arriveParams(platform().now(), fix.position)));
+  await app.act(() => rpc('qn_arrive', arriveParams(app.today(), fix.position)));
 }
 
 /** "Send without location": the arrival alone. */
 export function arriveWithoutLocation(): Promise<boolean> {
-  return app.act(() => rpc('qn_arrive', arriveParams(platform().now(), null)));
+  return app.act(() => rpc('qn_arrive', arriveParams(app.today(), null)));
 }
 
 /** "OK" on the go-home card. */
 export function requestLeave(): Promise<boolean> {
-  return app.act(() => rpc('qn_request_leave', { p_day: ymd(platform().now()) }));
+  return app.act(() => rpc('qn_request_leave', { p_day: app.today() }));
 }

@@ -1,6 +1,7 @@
+import { decodeCompany, decodeDayRecord, decodeSnapshot } from './decode';
 import {
   clockText,
-  decodeSchedules,
+  companyTime,
   DEFAULT_WEEK,
   isGoHomeTime,
   isWorkingDay,
@@ -8,7 +9,8 @@ import {
   lateStep,
   localClock,
   minutesLate,
-  weekOn,
+  timeText,
+  type Schedules,
   type WorkWeek,
 } from './workWeek';
 
@@ -183,17 +185,35 @@ describe('the schedules of a company entry', () => {
     end: 1020,
     timeZone: 'Asia/Tashkent',
   };
+  // as the app reads them: none told is the default week, and nothing next
+  const schedulesOf = (company: unknown) => {
+    const c = decodeCompany(company);
+    return { current: c.schedule ?? DEFAULT_WEEK, next: c.nextSchedule ?? null };
+  };
 
-  test('a company that never saved one, or a missing entry, has the default and nothing next', () => {
-    for (const company of [{ name: 'Acme', joinCode: 'ABC123', autoLeave: false }, null, undefined, 'x']) {
-      expect(decodeSchedules(company)).toEqual({ current: DEFAULT_WEEK, next: null });
-    }
+  test('a company that never saved one has no schedule keys: the default week', () => {
+    expect(decodeCompany({ name: 'Acme', joinCode: 'ABC123', autoLeave: false })).toEqual({
+      name: 'Acme',
+      joinCode: 'ABC123',
+      autoLeave: false,
+    });
+    expect('schedule' in decodeCompany(null)).toBe(false);
+    expect(companyTime(phone(2026, 3, 16, 9, 0), decodeCompany({})).week).toBe(DEFAULT_WEEK);
   });
 
   test('the one in force and the next, days in order', () => {
-    const s = decodeSchedules({ schedule: { ...DEFAULT_WEEK }, nextSchedule: next });
+    const s = schedulesOf({ schedule: { ...DEFAULT_WEEK }, nextSchedule: next });
     expect(s.current).toEqual(DEFAULT_WEEK);
     expect(s.next).toEqual({ ...next, days: [1, 2, 3, 4, 5, 6] });
+  });
+
+  test('each of the day’s records is given the week in force on the day asked for', () => {
+    const rec = { uid: 'a1', arrivedAt: utc('2026-03-14T03:10:00Z') };
+    const scheduled = decodeSnapshot({ company: { schedule: next, nextSchedule: null }, attendance: [rec] });
+    expect(scheduled.attendance[0]?.rules).toEqual({ ...next, days: [1, 2, 3, 4, 5, 6] });
+    const plain = decodeSnapshot({ company: { name: 'Acme' }, attendance: [rec] });
+    expect(plain.attendance[0]).toEqual(decodeDayRecord(rec));
+    expect('rules' in (plain.attendance[0] ?? {})).toBe(false);
   });
 
   test.each<[string, unknown]>([
@@ -203,17 +223,98 @@ describe('the schedules of a company entry', () => {
     ['a minute past the day', { ...next, end: 1440 }],
     ['a minute as text', { ...next, start: '480' }],
   ])('an unreadable schedule (%s) counts as none', (_what, bad) => {
-    expect(decodeSchedules({ schedule: bad, nextSchedule: bad })).toEqual({
+    // present, so told, but no week that reads: the default, and nothing next
+    expect(schedulesOf({ schedule: bad, nextSchedule: bad })).toEqual({
       current: DEFAULT_WEEK,
       next: null,
     });
   });
+});
 
-  test('past midnight the next one is in force before the next poll says so', () => {
-    const s = decodeSchedules({ schedule: DEFAULT_WEEK, nextSchedule: next });
-    expect(weekOn(s, '2026-03-13')).toBe(s.current);
-    expect(weekOn(s, '2026-03-14')).toBe(s.next);
-    expect(weekOn(s, '2026-03-15')).toBe(s.next);
-    expect(weekOn({ current: DEFAULT_WEEK, next: null }, '2026-03-15')).toBe(DEFAULT_WEEK);
+describe('the company’s clock: the week in force and the moment on it', () => {
+  const company = (schedule: WorkWeek, nextSchedule?: WorkWeek) => ({
+    schedule,
+    ...(nextSchedule ? { nextSchedule } : {}),
+  });
+  // Saved on Friday 13 March for the next day: Monday to Saturday, 08:00 to 17:00 in Tashkent.
+  const CHANGED = company(DEFAULT_WEEK, TASHKENT);
+  const ZONED = company({ ...DEFAULT_WEEK, timeZone: 'Asia/Tashkent', from: '2026-03-01' });
+
+  test.each<[string, Schedules | null, number, WorkWeek, string, string, number]>([
+    // what, company, instant → week in force, day, time, weekday (the phone is in Berlin)
+    [
+      'no company: the default on the phone’s clock',
+      null,
+      phone(2026, 3, 13, 9, 0),
+      DEFAULT_WEEK,
+      '2026-03-13',
+      '09:00',
+      5,
+    ],
+    [
+      'a change made today: today keeps the old week',
+      CHANGED,
+      phone(2026, 3, 13, 16, 0),
+      DEFAULT_WEEK,
+      '2026-03-13',
+      '16:00',
+      5,
+    ],
+    [
+      'the change’s day has begun in its zone (Berlin still on Friday)',
+      CHANGED,
+      utc('2026-03-13T19:30:00Z'),
+      TASHKENT,
+      '2026-03-14',
+      '00:30',
+      6,
+    ],
+    [
+      'a week in Tashkent from a Berlin phone',
+      ZONED,
+      utc('2026-03-16T03:10:00Z'),
+      ZONED.schedule,
+      '2026-03-16',
+      '08:10',
+      1,
+    ],
+    [
+      'Tashkent’s Monday while Berlin’s Sunday is not over',
+      ZONED,
+      utc('2026-03-15T20:00:00Z'),
+      ZONED.schedule,
+      '2026-03-16',
+      '01:00',
+      1,
+    ],
+  ])('%s', (_what, c, ms, week, day, time, weekday) => {
+    const t = companyTime(ms, c);
+    expect(t.week).toBe(week);
+    expect([t.clock.day, clockText(t.clock.minute), t.clock.weekday]).toEqual([day, time, weekday]);
+  });
+
+  test('a zone dropped for the phone’s own: until the new week’s midnight, its eve goes on', () => {
+    // In force: Tashkent; from Saturday 14 March: no zone (the phone's, Berlin, four hours behind).
+    const drop = company({ ...TASHKENT, from: '2026-03-01' }, { ...MON_SAT, timeZone: null });
+    // 01:00 on Saturday in Tashkent, 21:00 on Friday in Berlin: still Friday, on Tashkent's clock
+    const gap = companyTime(utc('2026-03-13T20:00:00Z'), drop);
+    expect([gap.week, gap.clock.day, gap.clock.weekday, clockText(gap.clock.minute)]).toEqual([
+      drop.schedule,
+      '2026-03-13',
+      5,
+      '01:00',
+    ]);
+    // Berlin's midnight: the new week, on the phone's clock
+    const after = companyTime(phone(2026, 3, 14, 0, 5), drop);
+    expect([after.week, after.clock.day, clockText(after.clock.minute)]).toEqual([
+      drop.nextSchedule,
+      '2026-03-14',
+      '00:05',
+    ]);
+  });
+
+  test('times of day on a zone’s clock, the phone’s own without one', () => {
+    expect(timeText(utc('2026-03-14T03:10:00Z'), 'Asia/Tashkent')).toBe('08:10');
+    expect(timeText(phone(2026, 3, 14, 9, 5, 59), null)).toBe('09:05');
   });
 });

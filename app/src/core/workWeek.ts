@@ -2,25 +2,12 @@
 // the company's time zone (or the phone's own when it has none), and what follows from them: a
 // working day or a day off, lateness from the start, the reminder steps and the go-home minute.
 // Without a schedule saved, everything is Monday to Friday, 09:00 to 18:00 on the phone's clock.
+import type { Company, WorkWeek } from './model';
 
-/** One schedule, as the snapshot's company entry gives it ("schedule", "nextSchedule"). */
-export interface WorkWeek {
-  /** ISO weekdays, Monday = 1 to Sunday = 7, ascending. */
-  days: readonly number[];
-  /** Minutes after local midnight: lateness counts after `start`; going home from `end` on. */
-  start: number;
-  end: number;
-  /** IANA zone name; null: each phone reckons in its own zone. */
-  timeZone: string | null;
-  /** The first day it is in force ("YYYY-MM-DD"); null for the default. */
-  from: string | null;
-}
+export type { WorkWeek } from './model';
 
-/** The schedule in force on a day, and the next one saved to take effect later (or none). */
-export interface Schedules {
-  current: WorkWeek;
-  next: WorkWeek | null;
-}
+/** What a company entry says of its week: the one in force on the snapshot's day, and the next. */
+export type Schedules = Pick<Company, 'schedule' | 'nextSchedule'>;
 
 export const DEFAULT_WEEK: WorkWeek = {
   days: [1, 2, 3, 4, 5],
@@ -33,45 +20,7 @@ export const DEFAULT_WEEK: WorkWeek = {
 /** Minutes between lateness reminders, and after the start before the first one (at start + 25). */
 export const LATE_STEP = 25;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-function minuteOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1440 ? v : null;
-}
-
-/** One schedule from the snapshot; anything unreadable gives null. */
-export function decodeWorkWeek(v: unknown): WorkWeek | null {
-  if (!isRecord(v)) return null;
-  const start = minuteOf(v.start);
-  const end = minuteOf(v.end);
-  if (start === null || end === null || start >= end || !Array.isArray(v.days)) return null;
-  const days = [...new Set(v.days.filter((d): d is number => Number.isInteger(d) && d >= 1 && d <= 7))].sort(
-    (a, b) => a - b,
-  );
-  if (days.length === 0) return null;
-  const timeZone = typeof v.timeZone === 'string' && v.timeZone !== '' ? v.timeZone : null;
-  const from = typeof v.from === 'string' && DAY.test(v.from) ? v.from : null;
-  return { days, start, end, timeZone, from };
-}
-
-/** The schedules of a company entry: the default when it carries none (it never saved one). */
-export function decodeSchedules(company: unknown): Schedules {
-  if (!isRecord(company)) return { current: DEFAULT_WEEK, next: null };
-  return {
-    current: decodeWorkWeek(company.schedule) ?? DEFAULT_WEEK,
-    next: decodeWorkWeek(company.nextSchedule),
-  };
-}
-
-/**
- * The schedule in force on a local day. The snapshot names the one in force on the day it was asked
- * for; past midnight, until the next poll, the next one may already be in force.
- */
-export function weekOn(schedules: Schedules, day: string): WorkWeek {
-  const { next } = schedules;
-  return next?.from != null && next.from <= day ? next : schedules.current;
-}
 
 /** A moment as the company's clock shows it. */
 export interface LocalClock {
@@ -166,4 +115,87 @@ export function isGoHomeTime(week: WorkWeek, minute: number): boolean {
 /** "HH:MM" of a minute of the day, e.g. for the work-hours line. */
 export function clockText(minute: number): string {
   return `${p2(Math.floor(minute / 60))}:${p2(minute % 60)}`;
+}
+
+/** "HH:MM" of an instant on the clock of `timeZone` (the phone's own when null). */
+export function timeText(ms: number, timeZone: string | null): string {
+  return clockText(localClock(ms, timeZone).minute);
+}
+
+/** Minutes after local midnight of an instant on the clock of `timeZone` (the phone's own when null). */
+export function minuteAt(ms: number, timeZone: string | null): number {
+  return localClock(ms, timeZone).minute;
+}
+
+/** The ISO weekday of a day "YYYY-MM-DD". */
+export function weekdayOf(day: string): number {
+  const [y, m, d] = day.split('-').map(Number);
+  const wd = new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, d ?? 1)).getUTCDay();
+  return wd === 0 ? 7 : wd;
+}
+
+function dayBefore(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y ?? 1970, (m ?? 1) - 1, (d ?? 1) - 1)).toISOString().slice(0, 10);
+}
+
+/** The week in force at a moment, and the moment on its clock. */
+export interface CompanyTime {
+  week: WorkWeek;
+  clock: LocalClock;
+}
+
+/**
+ * A moment on the company's clock: the week in force and the local day, minute and weekday under it.
+ * The snapshot names the week in force on the day it was asked for; the next one is in force once its
+ * first day has begun on its own clock, which past midnight may be before the next poll says so.
+ * A change of zone can leave a few night hours between the two midnights (the old zone's day over,
+ * the new one's first day not begun): the old week's day goes on until the new one begins, so the day
+ * asked for stays the same until the next week is in force.
+ */
+export function companyTime(ms: number, schedules: Schedules | null): CompanyTime {
+  const current = schedules?.schedule ?? DEFAULT_WEEK;
+  const next = schedules?.nextSchedule ?? null;
+  if (next?.from == null) return { week: current, clock: localClock(ms, current.timeZone) };
+  const there = localClock(ms, next.timeZone);
+  if (there.day >= next.from) return { week: next, clock: there };
+  const clock = localClock(ms, current.timeZone);
+  if (clock.day < next.from) return { week: current, clock };
+  const day = dayBefore(next.from);
+  return { week: current, clock: { ...clock, day, weekday: weekdayOf(day) } };
+}
+
+/** The phone's own zone, as the platform's clock names it; null where it names none. */
+export function phoneTimeZone(): string | null {
+  try {
+    const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether this phone can reckon in a zone of that name. */
+export function isKnownZone(name: string): boolean {
+  try {
+    formatterFor(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let zoneList: readonly string[] | null = null;
+
+/** The zone names this phone knows, where it can list them (not every engine can); else none. */
+export function knownZones(): readonly string[] {
+  if (zoneList === null) {
+    const list = (Intl as { supportedValuesOf?: (key: string) => string[] }).supportedValuesOf;
+    try {
+      zoneList = typeof list === 'function' ? list('timeZone') : [];
+    } catch {
+      zoneList = [];
+    }
+  }
+  return zoneList;
 }

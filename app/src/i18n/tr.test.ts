@@ -12,17 +12,101 @@ afterEach(() => {
 const placeholders = (text: string) => [...new Set(text.match(/\{[^{}]+\}/g) ?? [])].sort();
 const enKeys = Object.keys(en);
 
+// Keys that came with the workplace, counted apart.
+const ADDED: readonly string[] = [
+  'awayFromWorkplace',
+  'awayToldWorker',
+  'errWorkplaceLat',
+  'errWorkplaceLng',
+  'errWorkplaceRadius',
+  'kilometres',
+  'metres',
+  'workplace',
+  'workplaceDesc',
+  'workplaceFound',
+  'workplaceNoAccuracy',
+  'workplaceNone',
+  'workplacePoorFix',
+  'workplaceRadius',
+  'workplaceRemove',
+  'workplaceRemoveText',
+  'workplaceRemoveTitle',
+  'workplaceSaveRadius',
+  'workplaceSet',
+  'workplaceUseHere',
+];
+
+// Keys that came with the working week, counted apart too.
+const WEEK: readonly string[] = [
+  'autoLeaveDescAt',
+  'dayName1',
+  'dayName2',
+  'dayName3',
+  'dayName4',
+  'dayName5',
+  'dayName6',
+  'dayName7',
+  'dayShort1',
+  'dayShort2',
+  'dayShort3',
+  'dayShort4',
+  'dayShort5',
+  'dayShort6',
+  'dayShort7',
+  'save',
+  'timeInZone',
+  'weekChange',
+  'weekDays',
+  'weekDaysLine',
+  'weekEnd',
+  'weekErrBadDay',
+  'weekErrEndBeforeStart',
+  'weekErrForbidden',
+  'weekErrGrid',
+  'weekErrMissing',
+  'weekErrNoDays',
+  'weekErrRange',
+  'weekErrSignedOut',
+  'weekErrZone',
+  'weekHour',
+  'weekHours',
+  'weekMinutes',
+  'weekPending',
+  'weekStart',
+  'weekTitle',
+  'weekZone',
+  'weekZoneExample',
+  'weekZoneHint',
+  'weekZoneLine',
+  'weekZoneNone',
+  'weekZoneNoneLine',
+  'weekZoneOther',
+  'weekZonePhone',
+  'workHoursAt',
+];
+
 describe('the tables', () => {
   test('languages in picker order', () => {
     expect(langCodes).toEqual(['en', 'uz', 'ru']);
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 125 keys', () => {
-    expect(enKeys).toHaveLength(125);
-    expect(enKeys[0]).toBe('account');
-    expect(enKeys[124]).toBe('yourName');
+  test('English has the 127 keys, and the ones of the workplace and the working week beside them', () => {
+    const others = enKeys.filter((k) => !ADDED.includes(k) && !WEEK.includes(k));
+    expect(others).toHaveLength(127);
+    expect(others[0]).toBe('account');
+    expect(others[126]).toBe('yourName');
+    expect(ADDED.filter((k) => !enKeys.includes(k))).toEqual([]);
+    expect(WEEK.filter((k) => !enKeys.includes(k))).toEqual([]);
   });
+
+  test.each(['en', 'uz', 'ru'] as const)(
+    '%s: the texts with the company’s hours read as the fixed ones for the default week',
+    (lang) => {
+      expect(translate(lang, 'workHoursAt', { start: '09:00', end: '18:00' })).toBe(tables[lang].workHours);
+      expect(translate(lang, 'autoLeaveDescAt', { time: '18:00' })).toBe(tables[lang].autoLeaveDesc);
+    },
+  );
 
   test.each(['uz', 'ru'] as const)('%s has exactly the English keys, in the same order', (lang) => {
     expect(Object.keys(tables[lang])).toEqual(enKeys);
@@ -41,7 +125,7 @@ describe('the tables', () => {
     const same = enKeys.filter((k) => table[k as TrKey] === en[k as TrKey]);
     const allowed =
       lang === 'uz'
-        ? ['accuracy', 'adminTitle', 'appName', 'email', 'joinCode', 'ok', 'tabChat']
+        ? ['accuracy', 'adminTitle', 'appName', 'email', 'joinCode', 'kilometres', 'metres', 'ok', 'tabChat']
         : ['appName', 'email', 'joinCode', 'ok'];
     expect(same).toEqual(allowed);
   });

@@ -205,3 +205,38 @@ describe('signing out', () => {
     expect(logout?.url).toContain('scope=local');
   });
 });
+
+describe('a device that says it has no network', () => {
+  // A browser's navigator (this test runs without one).
+  let before: PropertyDescriptor | undefined;
+  beforeEach(() => {
+    before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+  });
+  afterEach(() => {
+    if (before) Object.defineProperty(globalThis, 'navigator', before);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  test('starts from the saved session, expired or not, and a poll fails at once', async () => {
+    jest.useFakeTimers();
+    try {
+      await store.setItem(SESSION_KEY, storedSession(-60));
+      const net = recorder(offline);
+      const backend = makeBackend(URL, 'anon', store, net.impl);
+      let session: Session | null | undefined;
+      let status: number | undefined;
+      void backend.auth.getSession().then((r) => (session = r.data.session));
+      void Promise.resolve(backend.rpc('qn_get_state', { p_day: '2026-01-05' })).then(
+        (r) => (status = r.status),
+      );
+      await jest.advanceTimersByTimeAsync(50);
+      expect(session?.user.id).toBe('u-1');
+      expect(status).toBe(0);
+      expect(net.sent.some((r) => r.url.includes('/rest/v1/'))).toBe(false);
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+});

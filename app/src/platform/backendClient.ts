@@ -9,6 +9,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 
 import type { BackendClient, Session } from '../core/backend';
 import { withTimeout } from '../core/timeout';
+import { storedSoon } from './storedSoon';
 
 /** Where the client keeps the sign-in session on the device. */
 export const SESSION_KEY = 'qn_session';
@@ -50,6 +51,14 @@ function readSession(raw: string | null): AuthSession | null {
   }
 }
 
+/**
+ * The device itself says it has no network (a browser knows; a phone's JavaScript does not): then no
+ * request can refresh the token, and waiting for the client's own retries only keeps the spinner up.
+ */
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
+}
+
 /** Whether the access token is still good for a request (with a few seconds to spare). */
 function usable(s: AuthSession): boolean {
   return typeof s.expires_at === 'number' && s.expires_at * 1000 - Date.now() > 10_000;
@@ -89,7 +98,7 @@ export function makeBackend(
   async function accessToken(): Promise<string> {
     let reply: Awaited<ReturnType<typeof auth.getSession>> | null = null;
     try {
-      reply = await withTimeout(auth.getSession(), TOKEN_WAIT_MS, 'Token');
+      if (!deviceOffline()) reply = await withTimeout(auth.getSession(), TOKEN_WAIT_MS, 'Token');
     } catch {
       // Still refreshing: decided below from what is stored.
     }
@@ -167,8 +176,11 @@ export function makeBackend(
   /** Whether a session event after a sign-out is a sign-in made since in another tab of this browser. */
   async function signedInElsewhere(event: string, session: AuthSession): Promise<boolean> {
     if (event !== 'SIGNED_IN') return false;
-    const stored = await savedSession();
-    return stored?.refresh_token === session.refresh_token;
+    // That tab stored the session before it told this one, but the storage may be a moment behind.
+    return storedSoon(
+      SESSION_KEY,
+      async () => (await savedSession())?.refresh_token === session.refresh_token,
+    );
   }
 
   /**
@@ -200,7 +212,9 @@ export function makeBackend(
 
   return {
     auth: {
-      getSession: () => auth.getSession(),
+      // Offline, the saved session at once: the client would retry its refresh for some 25 s first.
+      getSession: async () =>
+        deviceOffline() ? { data: { session: await savedSession() }, error: null } : auth.getSession(),
       savedSession,
       onAuthStateChange(callback) {
         listeners.add(callback);

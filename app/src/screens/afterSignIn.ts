@@ -4,5 +4,6 @@ export { AdminScreen } from './admin/AdminScreen';
 export { ChatScreen } from './chat/ChatScreen';
 export { HomeShell } from './home/HomeShell';
 export { WorkerSheet } from './home/WorkerSheet';
+export { WorkWeekScreen } from './week/WorkWeekScreen';
 export { OnboardingScreen } from './start/OnboardingScreen';
 export { WaitingScreen } from './start/WaitingScreen';

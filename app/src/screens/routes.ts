@@ -8,6 +8,8 @@ export type RootStackParamList = {
   Chat: { workerId?: string; peerName: string };
   /** The worker card over the Company tab; its values are held from the tap (workerCard.ts). */
   Worker: { workerId: string };
+  /** The owner's working week, over Settings. */
+  WorkWeek: undefined;
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

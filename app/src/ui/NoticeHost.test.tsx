@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { toast } from '../core/toast';
 import { NoticeHost } from './NoticeHost';
@@ -38,4 +38,15 @@ test('after the notice area is gone, a notice still sounds and nothing breaks', 
   screen.unmount();
   expect(() => toast('late')).not.toThrow();
   expect(platform.sound.play).toHaveBeenCalledTimes(1);
+});
+
+test('a notice with an action shows its button; a tap runs it and closes the notice', () => {
+  fakePlatform();
+  const onPress = jest.fn();
+  renderKit(<NoticeHost />);
+  act(() => toast('A new version is ready', { sound: false, action: { label: 'Update', onPress } }));
+  act(() => fireEvent.press(screen.getByText('Update')));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('A new version is ready')).toBeNull();
 });

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
-import { setNoticeHost } from '../core/toast';
+import { setNoticeHost, type NoticeAction } from '../core/toast';
 import { setNoticeHeight, useBottomInset } from './bottomInset';
 
 let nextId = 1;
 
 /** The app-wide notice area: shows the texts handed to `toast` one after another. */
 export function NoticeHost() {
-  const [queue, setQueue] = useState<{ id: number; text: string }[]>([]);
+  const [queue, setQueue] = useState<{ id: number; text: string; action?: NoticeAction }[]>([]);
 
   useEffect(() => {
-    setNoticeHost((text) => {
+    setNoticeHost((text, action) => {
       const id = nextId++;
-      setQueue((q) => [...q, { id, text }]);
+      setQueue((q) => [...q, { id, text, action }]);
     });
     return () => setNoticeHost(null);
   }, []);
@@ -34,6 +34,8 @@ export function NoticeHost() {
       wrapperStyle={{ bottom }}
       // Its margin of 8 above and below counts too.
       onLayout={(e) => showing && setNoticeHeight(e.nativeEvent.layout.height + 16)}
+      // Paper closes the notice after the tap (onDismiss) by itself.
+      action={current?.action && { label: current.action.label, onPress: current.action.onPress }}
       testID="notice"
     >
       {current?.text ?? ''}

@@ -1,4 +1,6 @@
-// The run-time configuration of the web edition, put into index.html as the first script of <head>.
+// The run-time configuration of the web edition, put into index.html as the first script of <head>:
+// into the page's own start-up script when the first script of the head is an inline one, so the
+// page keeps a single inline script (a single hash in its policy).
 
 export interface WebConfig {
   /** The backend address; null: the page's own origin (never a request header, which a client picks). */
@@ -30,10 +32,17 @@ export function configScript(config: WebConfig): string {
 }
 
 export function injectConfig(html: string, config: WebConfig): string {
-  const tag = `<script>${configScript(config)}</script>`;
+  const script = configScript(config);
+  const tag = `<script>${script}</script>`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) {
     const at = head.index + head[0].length;
+    const end = html.indexOf('</head>', at);
+    const first = html.slice(at, end < 0 ? undefined : end).search(/<script\b/i);
+    if (first >= 0 && html.startsWith('<script>', at + first)) {
+      const inside = at + first + '<script>'.length;
+      return `${html.slice(0, inside)}${script};${html.slice(inside)}`;
+    }
     return html.slice(0, at) + tag + html.slice(at);
   }
   return tag + html;

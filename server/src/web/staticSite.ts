@@ -13,6 +13,7 @@ import { injectConfig, type WebConfig } from './configScript';
 import { contentTypeOf, isHashedAsset } from './contentTypes';
 import { isCompressible, SUFFIX } from './precompress';
 import { pageSecurityHeaders } from './pageSecurity';
+import { codedEtag, codingFor, packer, sendPacked, workerScript, WORKER_FILE, type Packer } from './webApp';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
@@ -25,8 +26,12 @@ interface Version {
 const sameVersion = (a: Version, b: Version) => a.mtimeMs === b.mtimeMs && a.size === b.size;
 
 interface Page extends Version {
+  /** index.html as built. */
+  file: string;
   body: string;
   headers: Record<string, string>;
+  /** The page's compressed copies, made once. */
+  pack: Packer;
 }
 
 async function statOf(file: string): Promise<fs.Stats | null> {
@@ -69,7 +74,9 @@ export function staticSite(webDir: string, config: WebConfig) {
     page = {
       mtimeMs: stat.mtimeMs,
       size: stat.size,
+      file: html,
       body,
+      pack: packer(body),
       headers: {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
@@ -91,10 +98,15 @@ export function staticSite(webDir: string, config: WebConfig) {
         TEXT,
       );
     }
-    if (matches(req.headers['if-none-match'], p.headers.ETag ?? ''))
-      return sendText(res, 304, null, p.headers);
-    sendText(res, 200, p.body, p.headers);
+    // The page carries the first screens drawn at export: it goes compressed too.
+    const { ETag: etag = '', ...headers } = p.headers;
+    const coding = codingFor(req, p.body);
+    if (matches(req.headers['if-none-match'], codedEtag(etag, coding)))
+      return sendText(res, 304, null, { ...headers, ETag: codedEtag(etag, coding), Vary: 'Accept-Encoding' });
+    return sendPacked(res, p.body, headers, etag, coding, p.pack);
   }
+
+  const sendWorker = workerScript(root, indexPage);
 
   /** The real location of `rel` when it is a regular file inside the site folder (links resolved). */
   async function locate(rel: string): Promise<{ file: string; stat: fs.Stats } | null> {
@@ -211,6 +223,7 @@ export function staticSite(webDir: string, config: WebConfig) {
     const rel = safeRelativePath(rawPath);
     if (rel === null) return sendText(res, 404, 'Not found\n', TEXT);
     if (rel === '' || rel === 'index.html') return sendIndex(req, res);
+    if (rel === WORKER_FILE) return sendWorker(req, res, matches);
     const found = await locate(rel);
     if (found) return sendFile(req, res, found.file, found.stat, rawPath);
     // An unknown path is a route of the app, unless it names a file (a missing bundle must not get HTML).

@@ -18,6 +18,8 @@ import {
   decodeSnapshot,
   decodeStats,
   decodeWorker,
+  decodeWorkplaceValues,
+  decodeWorkWeek,
 } from '../../../app/src/core/decode';
 import { activeWorker, drain, ownerWithCompany, pendingWorker, type Company } from './fixtures';
 import { startHttpTestDb } from './httpHarness';
@@ -34,6 +36,24 @@ function holdsKeys(v: unknown, decoder: { keys: readonly string[] }, what: strin
   assert.ok(typeof v === 'object' && v !== null && !Array.isArray(v), `${what} is a map`);
   const missing = decoder.keys.filter((k) => !Object.prototype.hasOwnProperty.call(v, k));
   assert.deepEqual(missing, [], `${what} lacks keys the app reads`);
+}
+
+/**
+ * The keys the decoder reads only when they are sent (those of one setting, `only`, when given) are in
+ * the map too, where they should be.
+ */
+function holdsOptionalKeys(
+  v: unknown,
+  decoder: { optionalKeys: readonly string[] },
+  what: string,
+  only: readonly string[] = decoder.optionalKeys,
+): void {
+  assert.deepEqual(
+    only.filter((k) => !decoder.optionalKeys.includes(k)),
+    [],
+    `${what}: keys the decoder does not read`,
+  );
+  holdsKeys(v, { keys: only }, what);
 }
 
 function entries(v: unknown, key: string): unknown[] {
@@ -169,6 +189,85 @@ describe('qn_get_state', () => {
       { kind: 'approved', params: { company: 'Model LLC' }, at: null },
     ]);
   });
+});
+
+describe('qn_get_state of a company with a workplace', () => {
+  test("the company's workplace and a record's distance, under the keys the app reads", async () => {
+    const placed = await ownerWithCompany(db, 'Placed LLC', 'Nodira');
+    const far = await activeWorker(db, placed, 'Far', 'Away');
+    const none = await activeWorker(db, placed, 'No', 'Place');
+    await db.rpc(placed.owner.caller, 'qn_set_workplace', {
+      p_lat: 41.311081,
+      p_lng: 69.240562,
+      p_radius: 150,
+    });
+    // about 1.2 km north of it
+    await db.rpc(far.caller, 'qn_arrive', {
+      p_day: db.today(),
+      p_lat: 41.321881,
+      p_lng: 69.240562,
+      p_acc: 30,
+    });
+    await db.rpc(none.caller, 'qn_arrive', { p_day: db.today() });
+
+    for (const [who, user] of [
+      ['owner', placed.owner],
+      ['worker', far],
+    ] as const) {
+      const raw = await db.rpc(user.caller, 'qn_get_state', { p_day: db.today() });
+      const company = (raw as Record<string, unknown>).company;
+      holdsOptionalKeys(company, decodeCompany, `the ${who}'s company`, ['workplace']);
+      holdsKeys(
+        (company as Record<string, unknown>).workplace,
+        decodeWorkplaceValues,
+        `the ${who}'s workplace`,
+      );
+      const snap = decodeSnapshot(raw);
+      assert.deepEqual(snap.company?.workplace, { lat: 41.311081, lng: 69.240562, radius: 150 });
+      const record = entries(raw, 'attendance').find((r) => (r as Record<string, unknown>).uid === far.id);
+      holdsOptionalKeys(record, decodeDayRecord, `a record with a distance, the ${who}'s`);
+      const decoded = snap.attendance.find((r) => r.workerId === far.id);
+      assert.equal(decoded?.radius, 150);
+      assert.ok(Math.abs((decoded?.distance ?? 0) - 1200.9) < 1, `distance ${decoded?.distance}`);
+    }
+    const owners = decodeSnapshot(await db.rpc(placed.owner.caller, 'qn_get_state', { p_day: db.today() }));
+    const without = owners.attendance.find((r) => r.workerId === none.id);
+    assert.ok(without && !('distance' in without) && !('radius' in without), 'no place, no distance');
+  });
+});
+
+test("qn_get_state of a company that saved a working week: the schedules' keys, and each record's week", async () => {
+  const week = await ownerWithCompany(db, 'Week LLC', 'Vera');
+  const eve = await activeWorker(db, week, 'Eve', 'Ng');
+  await db.rpc(eve.caller, 'qn_arrive', { p_day: db.today() });
+  await db.rpc(week.owner.caller, 'qn_set_schedule', {
+    p_day: db.today(),
+    p_days: [1, 2, 3, 4, 5, 6],
+    p_start: 480,
+    p_end: 1020,
+    p_time_zone: 'Asia/Tashkent',
+  });
+  for (const who of [week.owner, eve]) {
+    const raw = await db.rpc(who.caller, 'qn_get_state', { p_day: db.today() });
+    const company = (raw as Record<string, unknown>).company as Record<string, unknown>;
+    holdsKeys(company, decodeCompany, 'the company');
+    holdsOptionalKeys(company, decodeCompany, 'the company', ['schedule', 'nextSchedule']);
+    holdsKeys(company.schedule, decodeWorkWeek, 'the schedule in force');
+    holdsKeys(company.nextSchedule, decodeWorkWeek, 'the schedule to come');
+    const snap = decodeSnapshot(raw);
+    const today = { from: null, days: [1, 2, 3, 4, 5], start: 540, end: 1080, timeZone: null };
+    assert.deepEqual(snap.company?.schedule, today);
+    const next = snap.company?.nextSchedule;
+    assert.deepEqual(next && { ...next, from: null }, {
+      from: null,
+      days: [1, 2, 3, 4, 5, 6],
+      start: 480,
+      end: 1020,
+      timeZone: 'Asia/Tashkent',
+    });
+    assert.ok(next?.from !== null && next?.from !== undefined && next.from > db.today(), 'from a later day');
+    assert.deepEqual(snap.attendance[0]?.rules, today, "the day's record, by the week it was made under");
+  }
 });
 
 test('qn_get_messages: each message with its id, text, side and time', async () => {

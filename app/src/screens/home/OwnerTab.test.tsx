@@ -372,3 +372,91 @@ describe('the worker card', () => {
     expect(screen.getByTestId('worker-row-a1')).toBeTruthy();
   });
 });
+
+describe('arrivals away from the workplace', () => {
+  const dan = { id: 'd4', status: 'active', firstName: 'Dan', lastName: 'Oh', avatar: '🐨' };
+  const place = { lat: 41.31, lng: 69.28 };
+  const placed = {
+    // 1.2 km out with a 30 m fix: away
+    ann: { uid: 'a1', arrivedAt: at(9, 5), ...place, acc: 30, distance: 1204.7, radius: 150 },
+    // at the site
+    bob: { uid: 'b2', arrivedAt: at(8, 50), ...place, acc: 10, distance: 12.3, radius: 150 },
+    // 300 m out, but the fix is only good to 400 m: the benefit of the doubt
+    cid: { uid: 'c3', arrivedAt: at(8, 55), ...place, acc: 400, distance: 300, radius: 150 },
+    // without a location
+    dan: { uid: 'd4', arrivedAt: at(8, 58), lat: null, lng: null, acc: null },
+  };
+  const placedState = (over: Record<string, unknown> = {}) =>
+    state({
+      company: { ...company, workplace: { lat: 41.3, lng: 69.2, radius: 150 } },
+      workers: [ann, bob, cid, dan],
+      attendance: Object.values(placed),
+      ...over,
+    });
+
+  test('only the arrival beyond the radius is flagged, in amber; one without a place has "No location"', async () => {
+    fakeBackend();
+    await open(placedState());
+    expect(text('worker-away-a1')).toBe('📍 1.2 km from the workplace');
+    expect(screen.getByTestId('worker-away-a1')).toHaveStyle({ color: '#92400E' });
+    expect(screen.getByTestId('worker-row-a1').props.accessibilityLabel).toBe(
+      'Ann Lee, Arrived at 09:05 · 5 min late, 1.2 km from the workplace',
+    );
+    for (const id of ['b2', 'c3', 'd4']) expect(screen.queryByTestId(`worker-away-${id}`)).toBeNull();
+    expect(screen.getByTestId('worker-map-b2')).toBeTruthy();
+    expect(text('worker-noloc-d4')).toBe('📍 No location');
+    expect(screen.getByTestId('worker-row-b2').props.accessibilityLabel).toBe('Bob Ray, Arrived at 08:50');
+  });
+
+  test('the record keeps the radius of its day: a later, larger radius does not clear the flag', async () => {
+    fakeBackend();
+    await open(
+      placedState({
+        company: { ...company, workplace: { lat: 41.3, lng: 69.2, radius: 2000 } },
+        attendance: [{ ...placed.bob, distance: 640, radius: 150 }],
+      }),
+    );
+    expect(text('worker-away-b2')).toBe('📍 640 m from the workplace');
+  });
+
+  test.each([
+    ['uz', 'Ish joyidan 1,2 km uzoqda'],
+    ['ru', '1,2 км от рабочего места'],
+  ])('in %s', async (lang, line) => {
+    fakeBackend();
+    app.lang = lang;
+    await open(placedState());
+    expect(text('worker-away-a1')).toBe('📍 ' + line);
+  });
+
+  test('a poll that brings a distance redraws the row', async () => {
+    fakeBackend();
+    await open(placedState({ attendance: [{ ...placed.ann, distance: undefined, radius: undefined }] }));
+    expect(screen.queryByTestId('worker-away-a1')).toBeNull();
+    await poll(placedState());
+    expect(text('worker-away-a1')).toBe('📍 1.2 km from the workplace');
+  });
+
+  describe('on the card', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      ['away', 'a1', '📍 1.2 km from the workplace', true],
+      ['at the site', 'b2', null, true],
+      ['within the accuracy', 'c3', null, true],
+      ['without a place', 'd4', null, false],
+    ])('%s', async (_n, id, line, map) => {
+      fakeBackend();
+      await open(placedState());
+      await act(async () => fireEvent.press(screen.getByTestId(`worker-row-${id}`)));
+      if (line === null) expect(screen.queryByTestId('sheet-away')).toBeNull();
+      else {
+        expect(text('sheet-away')).toBe(line);
+        expect(screen.getByTestId('sheet-away')).toHaveStyle({ color: '#92400E' });
+      }
+      expect(screen.queryByTestId('sheet-map') !== null).toBe(map);
+      expect(screen.queryByTestId('sheet-noloc') !== null).toBe(!map);
+    });
+  });
+});

@@ -20,6 +20,9 @@ import { Section } from '../../ui/TextBlocks';
 import { mutedColor, RED } from '../../ui/theme';
 import { useApp } from '../../ui/useApp';
 import { useMounted } from '../../ui/useMounted';
+import { clockText, DEFAULT_WEEK } from '../../core/workWeek';
+import { WorkWeekCard } from '../week/WorkWeekCard';
+import { WorkplaceCard } from './WorkplaceCard';
 
 async function confirmStartOver(): Promise<void> {
   if (await confirmDialog(tr('resetTitle'), tr('resetText'))) await startOver();
@@ -30,7 +33,7 @@ async function confirmDelete(): Promise<void> {
 }
 
 /** The owner's company rule; the switch moves at once and settles on the stored value after the call. */
-function RulesCard({ stored }: { stored: boolean }) {
+function RulesCard({ stored, end }: { stored: boolean; end: number }) {
   const theme = useTheme();
   const mounted = useMounted();
   const [pendingAutoLeave, setPendingAutoLeave] = useState<boolean | null>(null);
@@ -55,7 +58,7 @@ function RulesCard({ stored }: { stored: boolean }) {
           {label}
         </Text>
         <Text style={[styles.small, { color: mutedColor(theme) }]} selectable={false}>
-          {tr('autoLeaveDesc')}
+          {tr('autoLeaveDescAt', { time: clockText(end) })}
         </Text>
       </View>
       <Switch
@@ -74,6 +77,7 @@ export function SettingsTab() {
   const theme = useTheme();
   const navigation = useNavigation<AppNavigation>();
   const profile = app.snapshot?.profile ?? null;
+  const company = app.snapshot?.company ?? null;
   // A quick second tap must not queue a second dialog behind the first.
   const asking = useRef(false);
   const once = (flow: () => Promise<void>) => () => {
@@ -88,7 +92,9 @@ export function SettingsTab() {
       {app.isOwner ? (
         <>
           <Section text={tr('rulesTitle')} testID="rules-title" />
-          <RulesCard stored={app.snapshot?.company?.autoLeave ?? false} />
+          <RulesCard stored={company?.autoLeave ?? false} end={(company?.schedule ?? DEFAULT_WEEK).end} />
+          {company ? <WorkWeekCard company={company} /> : null}
+          <WorkplaceCard workplace={company?.workplace ?? null} lang={app.lang} />
         </>
       ) : null}
       <Section text={tr('account')} />

@@ -3,6 +3,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { awayDistance } from '../../core/away';
+import { distanceText } from '../../core/distance';
 import { fullName } from '../../core/format';
 import type { DayRecord, Worker } from '../../core/model';
 import { openChatScreen } from '../chat/openChatScreen';
@@ -30,13 +32,15 @@ type Props = {
 };
 
 /** One worker in the owner's list: avatar, name, today's status, the place, the chat and the card. */
-function WorkerRowView({ worker, record }: Props) {
+function WorkerRowView({ worker, record, lang }: Props) {
   const theme = useTheme();
   const navigation = useNavigation<AppNavigation>();
   const id = worker.id;
   const name = fullName(worker);
   const status = statusOf(record);
   const line = placeLine(placeOf(record));
+  const away = awayDistance(record);
+  const awayText = away === null ? null : tr('awayFromWorkplace', { distance: distanceText(lang, away) });
   const unread = worker.unread;
   return (
     <View
@@ -51,7 +55,7 @@ function WorkerRowView({ worker, record }: Props) {
         style={StyleSheet.absoluteFill}
         onPress={() => showWorker(navigation, worker, record)}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${status.label}`}
+        accessibilityLabel={[name, status.label, awayText].filter(Boolean).join(', ')}
         android_ripple={{ color: theme.colors.surfaceDisabled }}
         testID={`worker-row-${id}`}
       />
@@ -75,6 +79,15 @@ function WorkerRowView({ worker, record }: Props) {
             >
               {status.label}
             </Text>
+            {awayText !== null ? (
+              <Text
+                style={[styles.small, { color: readableOn(theme, AMBER) }]}
+                selectable={false}
+                testID={`worker-away-${id}`}
+              >
+                {'📍 ' + awayText}
+              </Text>
+            ) : null}
           </View>
           {line === 'none' ? (
             <Text
@@ -130,7 +143,19 @@ function WorkerRowView({ worker, record }: Props) {
 export function rowValues(worker: Worker, record: DayRecord | null): string {
   const w = [worker.id, worker.firstName, worker.lastName, worker.avatar, worker.unread];
   const r = record
-    ? [record.arrived, record.arrivedAt, record.lat, record.lng, record.acc, record.leaveApproved]
+    ? [
+        record.arrived,
+        record.arrivedAt,
+        record.lat,
+        record.lng,
+        record.acc,
+        record.leaveApproved,
+        record.distance,
+        record.radius,
+        // the status counts lateness from the start of the record's week, on its clock
+        record.rules?.start,
+        record.rules?.timeZone,
+      ]
     : null;
   return JSON.stringify([w, r]);
 }

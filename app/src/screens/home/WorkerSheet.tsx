@@ -4,6 +4,7 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { distanceText } from '../../core/distance';
 import { removeWorker } from '../../core/owner';
 import { openChatScreen } from '../chat/openChatScreen';
 import { tr } from '../../core/tr';
@@ -143,6 +144,11 @@ export function WorkerSheet({ route, navigation }: Props) {
           >
             {card.status.label}
           </Text>
+          {card.away !== null ? (
+            <Text style={[styles.centred, { color: readableOn(theme, AMBER) }]} testID="sheet-away">
+              {'📍 ' + tr('awayFromWorkplace', { distance: distanceText(app.lang, card.away) })}
+            </Text>
+          ) : null}
           {line !== null && line !== 'none' ? (
             <>
               <Section text={tr('arrivedPlace')} />

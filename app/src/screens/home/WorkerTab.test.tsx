@@ -196,3 +196,48 @@ describe('WorkerTab', () => {
     expect(again.calls()).toEqual([['qn_request_leave', { p_day: '2025-03-03' }]]);
   });
 });
+
+describe('an arrival away from the workplace', () => {
+  const placed = { arrivedAt: ms(8, 50), lat: 41.3, lng: 69.2 };
+
+  test.each<[string, Record<string, unknown>, string | undefined]>([
+    [
+      '1.2 km out with a 30 m fix: told plainly',
+      { ...placed, acc: 30, distance: 1204.7, radius: 150 },
+      'Your location was 1.2 km from the workplace; the owner will see this.',
+    ],
+    ['at the site', { ...placed, acc: 10, distance: 40, radius: 150 }, undefined],
+    ['300 m out, the fix good to 400 m only', { ...placed, acc: 400, distance: 300, radius: 150 }, undefined],
+    ['no workplace', { ...placed, acc: 10 }, undefined],
+  ])('%s', async (_name, record, line) => {
+    await open(at(3, 10, 0), [record]);
+    expect(texts('work-away')).toBe(line);
+    expect(texts('work-arrived-at')).toBe('✅ You arrived at 08:50');
+    expect(texts('work-location-sent')).toBe('📍 Location sent');
+  });
+
+  test('in Russian, with the decimal comma', async () => {
+    app.lang = 'ru';
+    await open(at(3, 10, 0), [{ ...placed, acc: 30, distance: 1204.7, radius: 150 }]);
+    expect(texts('work-away')).toBe(
+      'Ваше местоположение было в 1,2 км от рабочего места; владелец это увидит.',
+    );
+    app.lang = 'en';
+  });
+
+  test('the arrival goes through however far away, and the tab then says so', async () => {
+    const backend = await open(at(3, 9, 0), [], {
+      currentPosition: async () => ({ lat: 41.32, lng: 69.25, acc: 30 }),
+    });
+    backend.table.qn_get_state = {
+      ...app.data,
+      attendance: [{ arrivedAt: ms(9, 0), lat: 41.32, lng: 69.25, acc: 30, distance: 1204.7, radius: 150 }],
+    };
+    fireEvent.press(screen.getByTestId('work-arrive'));
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(backend.calls()).toEqual([
+      ['qn_arrive', { p_day: '2025-03-03', p_lat: 41.32, p_lng: 69.25, p_acc: 30 }],
+    ]);
+    expect(texts('work-away')).toBe('Your location was 1.2 km from the workplace; the owner will see this.');
+  });
+});

@@ -2,10 +2,12 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { hhmm, _p2 } from '../../core/format';
+import { awayDistance } from '../../core/away';
+import { distanceText } from '../../core/distance';
 import { now as clockNow } from '../../core/clock';
 import { arrive, arriveWithoutLocation, requestLeave, workDay, type LocationNote } from '../../core/work';
 import { tr } from '../../core/tr';
+import { clockText, companyTime, phoneTimeZone, timeText } from '../../core/workWeek';
 import { AppCard } from '../../ui/AppCard';
 import { AppPage } from '../../ui/AppPage';
 import { BusyButton } from '../../ui/BusyButton';
@@ -23,8 +25,14 @@ export function WorkerTab() {
   const [note, setNote] = useState<LocationNote | null>(null);
   const now = clockNow();
   const snapshot = app.snapshot;
-  const { day, goHome } = workDay(now, snapshot?.attendance ?? []);
+  const company = snapshot?.company ?? null;
+  const { nowMinutes, day, goHome } = workDay(now, snapshot?.attendance ?? [], company);
+  const { week } = companyTime(now.getTime(), company);
+  // A worker whose phone keeps another zone is told whose clock this is.
+  const zone = week.timeZone !== null && week.timeZone !== phoneTimeZone() ? week.timeZone : null;
   const noteIsError = note !== null && note !== 'gettingLocation';
+  // Flagged for the owner: the worker is told too, so nobody is flagged without knowing it.
+  const away = awayDistance(snapshot?.attendance[0]);
 
   const onArrive = useCallback(
     () => arrive({ shown: () => mounted.current, setNote: (n) => mounted.current && setNote(n) }),
@@ -38,18 +46,26 @@ export function WorkerTab() {
 
       <AppCard contentStyle={styles.cardBody} testID="work-clock">
         <Text variant="displayLarge" style={styles.clock} selectable={false} testID="work-clock-time">
-          {_p2(now.getHours()) + ':' + _p2(now.getMinutes())}
+          {clockText(nowMinutes)}
         </Text>
-        <Text variant="bodyMedium" style={styles.centred} selectable={false}>
-          {tr('workHours')}
+        <Text variant="bodyMedium" style={styles.centred} selectable={false} testID="work-hours">
+          {tr('workHoursAt', { start: clockText(week.start), end: clockText(week.end) })}
         </Text>
+        {zone !== null ? (
+          <Text variant="bodySmall" style={[styles.centred, styles.line]} testID="work-zone">
+            {tr('timeInZone', { zone })}
+          </Text>
+        ) : null}
       </AppCard>
 
       <AppCard contentStyle={styles.cardBody} testID="work-day">
         {day.form === 'arrived' ? (
           <View testID="work-arrived">
             <Text style={[styles.strong, { color: onCard(theme, 'green') }]} testID="work-arrived-at">
-              {'✅ ' + tr('youArrived', { time: hhmm(day.arrivedAt) })}
+              {'✅ ' +
+                tr('youArrived', {
+                  time: timeText(day.arrivedAt, snapshot?.attendance[0]?.rules?.timeZone ?? null),
+                })}
             </Text>
             {day.minutesLate === 0 ? (
               <Text style={styles.line} testID="work-punctuality">
@@ -63,6 +79,11 @@ export function WorkerTab() {
             {day.locationSent ? (
               <Text variant="bodySmall" style={styles.line} testID="work-location-sent">
                 {'📍 ' + tr('locationSent')}
+              </Text>
+            ) : null}
+            {away !== null ? (
+              <Text style={[styles.line, { color: onCard(theme, 'amber') }]} testID="work-away">
+                {tr('awayToldWorker', { distance: distanceText(app.lang, away) })}
               </Text>
             ) : null}
           </View>

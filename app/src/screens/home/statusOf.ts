@@ -1,8 +1,7 @@
 // One worker's day in one line for the owner: went home, not arrived, or arrived (on time or late).
-import { hhmm, minsOf } from '../../core/format';
 import type { DayRecord } from '../../core/model';
-import { WORK_START } from '../../core/reminders';
 import { tr } from '../../core/tr';
+import { DEFAULT_WEEK, minuteAt, minutesLate, timeText } from '../../core/workWeek';
 import { AMBER, GREEN } from '../../ui/theme';
 
 export interface Status {
@@ -11,13 +10,15 @@ export interface Status {
   color: string | null;
 }
 
+/** The status of a day's record, late counted from the start of the week it was made under, on its clock. */
 export function statusOf(record: DayRecord | null): Status {
   if (record?.leaveApproved) return { label: tr('wentHome'), color: null };
   const at = record?.arrivedAt ?? null;
   if (at === null) return { label: tr('notArrivedYet'), color: null };
-  const m = minsOf(at);
-  const late = m > WORK_START;
+  const rules = record?.rules ?? DEFAULT_WEEK;
+  const late = minutesLate(rules, minuteAt(at, rules.timeZone));
   const label =
-    tr('arrivedAt', { time: hhmm(at) }) + (late ? ' · ' + tr('lateShort', { min: m - WORK_START }) : '');
-  return { label, color: late ? AMBER : GREEN };
+    tr('arrivedAt', { time: timeText(at, rules.timeZone) }) +
+    (late > 0 ? ' · ' + tr('lateShort', { min: late }) : '');
+  return { label, color: late > 0 ? AMBER : GREEN };
 }

@@ -1,5 +1,6 @@
 // The worker card: the values it shows are taken once, when the row is tapped; polls that come
 // while it is open do not change it.
+import { awayDistance } from '../../core/away';
 import { fullName } from '../../core/format';
 import type { DayRecord, Worker } from '../../core/model';
 import type { AppNavigation } from '../routes';
@@ -15,6 +16,8 @@ export interface WorkerCard {
   avatar: string;
   status: Status;
   place: Place;
+  /** Metres from the workplace of an arrival that counts as away; null for any other. */
+  away: number | null;
 }
 
 export function cardOf(worker: Worker, record: DayRecord | null): WorkerCard {
@@ -25,6 +28,7 @@ export function cardOf(worker: Worker, record: DayRecord | null): WorkerCard {
     avatar: worker.avatar,
     status: statusOf(record),
     place: placeOf(record),
+    away: awayDistance(record),
   };
 }
 
