@@ -1,11 +1,14 @@
 // The same polls as one direct SQL statement each, from its own process, on a pool of the server's
-// size: what the database alone does, to set the server's figure against. Prints one JSON line.
+// size: what the database alone does, to set the server's figure against (given `versions`, each
+// user's poll sends the version it holds). Prints one JSON line.
 import fs from 'node:fs';
 import pg from 'pg';
 
 interface SqlLoadConfig {
   database: pg.PoolConfig;
   users: string[];
+  /** One per user: the version sent with the poll. */
+  versions?: string[];
   day: string;
   poolSize: number;
   concurrency: number;
@@ -17,6 +20,9 @@ const c = JSON.parse(fs.readFileSync(process.argv[2] ?? '', 'utf8')) as SqlLoadC
 const SQL = `with s as materialized (
   select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true)
 ) select public.qn_get_state($3)::text as body from s`;
+const VERSIONED = `with s as materialized (
+  select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true)
+) select public.qn_get_state($3, $4)::text as body from s`;
 
 void (async () => {
   const pool = new pg.Pool({ ...c.database, max: c.poolSize });
@@ -33,7 +39,10 @@ void (async () => {
       while (performance.now() < end) {
         const t = performance.now();
         try {
-          await pool.query(SQL, [claims[next++ % claims.length], headers, c.day]);
+          const i = next++ % claims.length;
+          await (c.versions
+            ? pool.query(VERSIONED, [claims[i], headers, c.day, c.versions[i]])
+            : pool.query(SQL, [claims[i], headers, c.day]));
           lat.push(performance.now() - t);
         } catch {
           errors++;

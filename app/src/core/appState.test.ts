@@ -184,7 +184,7 @@ describe('init', () => {
     expect(seen).toHaveBeenCalled();
     await settle();
     expect(stateCalls()).toBe(1);
-    expect(backend.rpcCalls[0]?.args).toEqual({ p_day: '2025-06-03' });
+    expect(backend.rpcCalls[0]?.args).toEqual({ p_day: '2025-06-03', p_version: '' });
     // the poll runs every 5 s
     await jest.advanceTimersByTimeAsync(5_000);
     expect(stateCalls()).toBe(2);

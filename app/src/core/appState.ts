@@ -5,7 +5,7 @@ import { translate } from './translate';
 import { isLangCode } from '../i18n/tables';
 import type { Session } from './backend';
 import { asList, asMap } from './coerce';
-import { decodeSnapshot } from './decode';
+import { decodePoll, decodeSnapshot } from './decode';
 import type { Notice, Snapshot } from './model';
 import { errTextIn, toApiError } from './errors';
 import { restoreSession } from './restoreSession';
@@ -67,6 +67,8 @@ export class AppState extends StoreValues {
   private _loggedOut = false;
 
   private _decoded: { from: Record<string, unknown>; snapshot: Snapshot } | null = null;
+  /** The version of the answer held in `data`; any other `data` (a new user's, none) has none. */
+  private _version: { of: Record<string, unknown>; value: string } | null = null;
 
   /** The 5-second poll's timer while polling runs. */
   get pollTimer(): ReturnType<typeof setInterval> | null {
@@ -191,6 +193,7 @@ export class AppState extends StoreValues {
     this._syncing = false;
     this._loggedOut = false;
     this._decoded = null;
+    this._version = null;
     Object.assign(this, new StoreValues());
   }
 
@@ -289,9 +292,17 @@ export class AppState extends StoreValues {
     const asked = userId(this.session);
     try {
       const day = this.today();
-      const first = this._decodedReply(await rpc('qn_get_state', { p_day: day }));
+      // The version of the snapshot held, so that an answer with nothing new is a few bytes ('': none).
+      const held = this._version?.of === this.data ? this._version.value : '';
+      const reply = await rpc('qn_get_state', { p_day: day, p_version: held });
       // The user changed or logged out while the fetch was out: the reply is not theirs.
       if (this._loggedOut || userId(this.session) !== asked) return;
+      if (decodePoll(reply).unchanged) {
+        // Nothing new: the snapshot held stays, and what it announced was announced already.
+        this.offline = false;
+        return;
+      }
+      const first = this._decodedReply(reply);
       let got = first;
       // The day is named on the company's clock, which only a snapshot tells (the first one after
       // start-up, or one that brings a new zone): asked for another day, ask again at once. The first
@@ -299,7 +310,7 @@ export class AppState extends StoreValues {
       const itsDay = companyTime(platform().now().getTime(), first.snapshot.company).clock.day;
       if (itsDay !== day) {
         try {
-          const again = this._decodedReply(await rpc('qn_get_state', { p_day: itsDay }));
+          const again = this._decodedReply(await rpc('qn_get_state', { p_day: itsDay, p_version: '' }));
           if (this._loggedOut || userId(this.session) !== asked) return;
           got = again;
         } catch {
@@ -309,6 +320,7 @@ export class AppState extends StoreValues {
       const oldUnread = this._unreadMap(this.snapshot);
       this.data = got.from;
       this._decoded = got;
+      this._version = got.version === null ? null : { of: got.from, value: got.version };
       this.offline = false;
       const snap = got.snapshot;
       const notes =
@@ -338,9 +350,13 @@ export class AppState extends StoreValues {
     }
   }
 
-  private _decodedReply(reply: unknown): { from: Record<string, unknown>; snapshot: Snapshot } {
+  private _decodedReply(reply: unknown): {
+    from: Record<string, unknown>;
+    snapshot: Snapshot;
+    version: string | null;
+  } {
     const from = asMap(reply);
-    return { from, snapshot: decodeSnapshot(from) };
+    return { from, snapshot: decodeSnapshot(from), version: decodePoll(from).version };
   }
 
   _startPolling(): void {

@@ -231,10 +231,35 @@ describe('the day every call names', () => {
     const s = signedIn();
     await s.sync();
     // the first fetch knew no zone yet; the second asks for Tashkent's day; both handed out notices
-    expect(backend.rpcCalls.map((c) => c.args)).toEqual([{ p_day: '2026-03-13' }, { p_day: '2026-03-14' }]);
+    expect(backend.rpcCalls.map((c) => c.args)).toEqual([
+      { p_day: '2026-03-13', p_version: '' },
+      { p_day: '2026-03-14', p_version: '' },
+    ]);
     expect(s.today()).toBe('2026-03-14');
     await s.sync();
     expect(backend.rpcCalls.map((c) => c.args?.p_day)).toEqual(['2026-03-13', '2026-03-14', '2026-03-14']);
+  });
+
+  test("the version held is that of the answer for the company's day; nothing new asks nothing more", async () => {
+    jest.useFakeTimers().setSystemTime(utc('2026-03-13T21:10:00Z'));
+    const zoned = (version: string) => ({
+      profile: { role: 'worker', status: 'active' },
+      company: { schedule: TASHKENT, nextSchedule: null },
+      version,
+    });
+    const replies = [ok(zoned('for-friday')), ok(zoned('for-saturday')), ok({ unchanged: true })];
+    backend.onRpc = () => replies.shift() ?? failure('no reply scripted');
+    const s = signedIn();
+    await s.sync();
+    const held = s.data;
+    await s.sync();
+    expect(backend.rpcCalls.map((c) => c.args)).toEqual([
+      { p_day: '2026-03-13', p_version: '' },
+      { p_day: '2026-03-14', p_version: '' },
+      { p_day: '2026-03-14', p_version: 'for-saturday' },
+    ]);
+    expect(s.data).toBe(held);
+    expect(s.today()).toBe('2026-03-14');
   });
 
   test('the second fetch failing keeps the first answer and its notices', async () => {

@@ -12,6 +12,7 @@ import type {
   DayRecord,
   Membership,
   Notice,
+  PollReply,
   Profile,
   Records,
   RecordsDay,
@@ -217,6 +218,15 @@ export const decodeSnapshot: Decoder<Snapshot> = Object.assign(
   },
   { keys: decodeSnapshotParts.keys, optionalKeys: decodeSnapshotParts.optionalKeys },
 );
+
+/**
+ * What a versioned `qn_get_state` adds to its answer: "unchanged" on its own, or the snapshot's
+ * "version" (a text; anything else reads as none).
+ */
+export const decodePoll = part<PollReply>({
+  unchanged: ['unchanged', isTrue],
+  version: ['version', (v) => (typeof v === 'string' && v !== '' ? v : null)],
+});
 
 // ---- chat ----
 

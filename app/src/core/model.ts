@@ -135,6 +135,14 @@ export interface Snapshot {
   readonly unread: number;
 }
 
+/** A versioned poll's answer: nothing new since the version sent, or a snapshot and its version. */
+export interface PollReply {
+  /** Nothing the user would see has changed: the snapshot held stays. */
+  readonly unchanged: boolean;
+  /** What to send with the next poll to learn whether anything changed; null: ask in full. */
+  readonly version: string | null;
+}
+
 /** One chat message. */
 export interface ChatMessage {
   /** Grows with every message of the conversation; 0 when it does not read. */

@@ -71,7 +71,7 @@ describe('sync', () => {
     const seen = jest.fn();
     s.subscribe(seen);
     await fetchEach(s, owner([]));
-    expect(backend.rpcCalls).toEqual([{ fn: 'qn_get_state', args: { p_day: '2025-03-05' } }]);
+    expect(backend.rpcCalls).toEqual([{ fn: 'qn_get_state', args: { p_day: '2025-03-05', p_version: '' } }]);
     expect(s.data).toEqual(owner([]));
     expect(s.offline).toBe(false);
     expect(s.syncing).toBe(false);
@@ -284,6 +284,73 @@ describe('sync', () => {
     release?.();
     await pending;
     expect(backend.signOuts).toBe(0);
+  });
+});
+
+describe('the version of the snapshot held', () => {
+  const UNCHANGED = { unchanged: true };
+  const sent = () => backend.rpcCalls.map((c) => c.args?.p_version);
+
+  test('goes with the next poll; an answer with nothing new keeps the snapshot and announces nothing again', async () => {
+    const s = signedIn();
+    const seen = jest.fn();
+    s.subscribe(seen);
+    await fetchEach(
+      s,
+      owner([w('w1', 0)], { notifications: [{ kind: 'join', params: { name: 'Ann' } }], version: 'v1' }),
+    );
+    const data = s.data;
+    s.offline = true;
+    await fetchEach(s, UNCHANGED, UNCHANGED);
+    expect(sent()).toEqual(['', 'v1', 'v1']);
+    expect(s.data).toBe(data);
+    expect(s.offline).toBe(false);
+    expect(notices).toEqual(['Ann wants to join your company.']);
+    expect(seen).toHaveBeenCalledTimes(3);
+  });
+
+  test('a new snapshot brings its own version, and its unread counts are compared with the one held', async () => {
+    const s = signedIn();
+    await fetchEach(
+      s,
+      owner([w('w1', 0)], { version: 'v1' }),
+      UNCHANGED,
+      owner([w('w1', 2)], { version: 'v2' }),
+    );
+    await fetchEach(s, UNCHANGED);
+    expect(sent()).toEqual(['', 'v1', 'v1', 'v2']);
+    expect(notices).toEqual(['💬 New message from Ann Lee']);
+  });
+
+  test.each<[string, unknown]>([
+    ['none', undefined],
+    ['null (the next poll must be full)', null],
+    ['not a text', 7],
+  ])('a snapshot whose version is %s: the next poll asks in full', async (_label, version) => {
+    const s = signedIn();
+    await fetchEach(s, owner([], { version: 'v1' }), owner([], { version }), owner([]));
+    expect(sent()).toEqual(['', 'v1', '']);
+  });
+
+  test('is kept through a failed poll, and lost with the snapshot when another user signs in', async () => {
+    const s = signedIn('u1');
+    await fetchEach(s, worker(0, { version: 'v1' }));
+    replies.push(failure('TypeError: Failed to fetch', 0));
+    await s.sync();
+    await fetchEach(s, UNCHANGED);
+    expect(s.offline).toBe(false);
+    s._onAuthState(session('u2'));
+    backend.current = s.session;
+    await fetchEach(s, worker(0));
+    expect(sent()).toEqual(['', 'v1', 'v1', '']);
+  });
+
+  test('a snapshot held from elsewhere is never sent the version of another', async () => {
+    const s = signedIn();
+    await fetchEach(s, owner([], { version: 'v1' }));
+    s.data = { ...owner([]) };
+    await fetchEach(s, owner([]));
+    expect(sent()).toEqual(['', '']);
   });
 });
 

@@ -119,7 +119,7 @@ describe('the radius alone, and the removal', () => {
     await expect(removeWorkplace()).resolves.toBe(true);
     expect(backend.rpcCalls.map((c) => [c.fn, c.args])).toEqual([
       ['qn_remove_workplace', undefined],
-      ['qn_get_state', { p_day: expect.any(String) }],
+      ['qn_get_state', { p_day: expect.any(String), p_version: '' }],
     ]);
     backend.onRpc = () => failure('Failed to fetch', 0);
     await expect(removeWorkplace()).resolves.toBe(false);

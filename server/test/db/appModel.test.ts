@@ -14,6 +14,7 @@ import {
   decodeMessages,
   decodeNotice,
   decodeOverview,
+  decodePoll,
   decodeProfile,
   decodeRecords,
   decodeRecordsDay,
@@ -164,6 +165,22 @@ describe('qn_get_state', () => {
     assert.equal(snap.company?.name, 'Model LLC');
     assert.equal(snap.unread, 1);
     assert.equal(snap.attendance[0]?.arrivedAt, arrivedAt);
+  });
+
+  test('a versioned poll: the snapshot with its version, then only "unchanged" while nothing changed', async () => {
+    const raw = await db.rpc(ann.caller, 'qn_get_state', { p_day: db.today(), p_version: '' });
+    holdsKeys(raw, decodeSnapshot, 'the versioned snapshot');
+    holdsKeys(raw, { keys: ['version'] }, 'the versioned snapshot');
+    const { unchanged, version } = decodePoll(raw);
+    assert.equal(unchanged, false);
+    assert.ok(version !== null);
+    assert.deepEqual(
+      decodeSnapshot(raw),
+      decodeSnapshot(await db.rpc(ann.caller, 'qn_get_state', { p_day: db.today() })),
+    );
+    const again = await db.rpc(ann.caller, 'qn_get_state', { p_day: db.today(), p_version: version });
+    holdsKeys(again, { keys: ['unchanged'] }, 'the answer with nothing new');
+    assert.deepEqual(decodePoll(again), { unchanged: true, version: null });
   });
 
   test("a worker who asked to join sees the company's name; one who was let in is told so", async () => {
