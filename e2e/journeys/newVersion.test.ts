@@ -8,7 +8,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { writeServiceWorker } from '../../app/scripts/webExport/serviceWorker';
 import { PHONE, shot, type PhoneOptions } from '../browser';
 import { journey, visible, webDir } from '../journey';
@@ -58,6 +58,21 @@ async function workerActive(page: Page): Promise<void> {
       worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
     );
   });
+}
+
+/** Resolves once no worker of the site's registration waits or installs: the newest one is active. */
+async function newWorkerActive(context: BrowserContext): Promise<void> {
+  const settled = () => {
+    const r = (globalThis as unknown as { registration: { waiting: unknown; installing: unknown } })
+      .registration;
+    return r.waiting === null && r.installing === null;
+  };
+  for (;;) {
+    for (const worker of context.serviceWorkers()) {
+      if (await worker.evaluate(settled).catch(() => false)) return;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** A phone whose page is already served by the worker (the visit after the first one). */
@@ -142,6 +157,9 @@ test('a new version not taken at once runs from the next start', { timeout: 90_0
   await visible(page.getByRole('button', { name: 'Обновить' }));
   await shot(page, 'new-version-2-notice-ru-dark-320');
   await page.close();
+  // The next start comes once the closed page has let the new worker take over, as it does when a
+  // phone opens the app later; a page opened at the very moment of closing would still get the old.
+  await newWorkerActive(context);
 
   const next = await context.newPage();
   await next.goto(j.server.url);
