@@ -153,6 +153,28 @@ test(
 );
 
 test(
+  'a phone whose date is days off is told so, not that the network is down; set right, it goes on',
+  {
+    timeout: 120_000,
+  },
+  async () => {
+    const context = await signedUpPhone('sardor@bakery.test');
+    // Three days ahead on the phone only: the server's day is today's.
+    await context.clock.install({ time: Date.now() + 3 * 24 * 60 * 60 * 1000 });
+    const page = await context.newPage();
+    await page.goto(j.server.url, { waitUntil: 'domcontentloaded' });
+    await visible(page.getByText("This phone's date is wrong", { exact: false }), OFFLINE_SCREEN_MS);
+    assert.equal(await page.getByText("Can't reach the server. Check your internet.").count(), 0);
+    await shot(page, 'bad-network-7-phone-date-wrong');
+    await expectAccessible(page, 'wrong date on the phone');
+
+    await page.clock.setSystemTime(Date.now());
+    await offlineScreen(page).tap();
+    await visible(ownScreen(page));
+  },
+);
+
+test(
   'a saved sign-in the server ended during the outage asks for the password once it is back',
   { timeout: 180_000 },
   async () => {

@@ -17,6 +17,7 @@ export type StoreView = Readonly<
     | 'snapshot'
     | 'isOwner'
     | 'offline'
+    | 'clockOff'
     | 'tab'
     | 'onboardStep'
     | 'authMode'

@@ -38,6 +38,8 @@ class StoreValues {
   /** The last `qn_get_state` answer exactly as it came (a map); what the app reads is `snapshot`. */
   data: Record<string, unknown> | null = null;
   offline = false;
+  /** The server refused this phone's day: its date is a day or more off, the network is fine. */
+  clockOff = false;
   tab: HomeTab = 'main';
   onboardStep: OnboardStep = 'role';
   authMode: AuthMode = 'signup';
@@ -212,6 +214,7 @@ export class AppState extends StoreValues {
     if (userId(session) !== userId(this.session)) {
       this.data = null;
       this.offline = false;
+      this.clockOff = false;
       this.resetUi();
     }
     this.session = session;
@@ -300,6 +303,7 @@ export class AppState extends StoreValues {
       if (decodePoll(reply).unchanged) {
         // Nothing new: the snapshot held stays, and what it announced was announced already.
         this.offline = false;
+        this.clockOff = false;
         return;
       }
       const first = this._decodedReply(reply);
@@ -322,6 +326,7 @@ export class AppState extends StoreValues {
       this._decoded = got;
       this._version = got.version === null ? null : { of: got.from, value: got.version };
       this.offline = false;
+      this.clockOff = false;
       const snap = got.snapshot;
       const notes =
         got === first ? snap.notifications : [...first.snapshot.notifications, ...snap.notifications];
@@ -343,6 +348,9 @@ export class AppState extends StoreValues {
         }
       } else {
         this.offline = true;
+        // A poll sends nothing else the server could refuse as missing: it took the day for none of
+        // the world's time zones, so the phone's date is wrong, whatever the network does.
+        this.clockOff = toApiError(e).code === 'missing-fields';
       }
     } finally {
       this._syncing = false;

@@ -244,6 +244,23 @@ describe('sync', () => {
     expect(s.offline).toBe(false);
   });
 
+  test.each([
+    ['its day refused: the phone’s date is off', failure('missing-fields'), true],
+    ['no answer', failure('TypeError: Failed to fetch', 0), false],
+    ['a server error', failure('boom', 500), false],
+  ])('a fetch failing with %s sets offline, and tells a wrong date apart', async (_what, reply, clockOff) => {
+    const s = signedIn();
+    replies.push(reply);
+    await s.sync();
+    expect([s.offline, s.clockOff]).toEqual([true, clockOff]);
+    // a failure of another kind says so, and the next success clears both
+    replies.push(clockOff ? failure('TypeError: Failed to fetch', 0) : failure('missing-fields'));
+    await s.sync();
+    expect([s.offline, s.clockOff]).toEqual([true, !clockOff]);
+    await fetchEach(s, owner([]));
+    expect([s.offline, s.clockOff]).toEqual([false, false]);
+  });
+
   test('a fetch that comes while one is in flight is skipped, not queued', async () => {
     const s = signedIn();
     let release: (() => void) | undefined;

@@ -57,6 +57,8 @@ export const en = {
   errExists: 'This email is already registered. Log in instead.',
   errGeneric: 'Something went wrong. Please try again.',
   errNetwork: "Can't reach the server. Check your internet.",
+  errPhoneClock:
+    "This phone's date is wrong, so the server can't tell which day it is. Set the date and time (automatic is best), then try again.",
   errTooMany: 'Too many attempts. Please wait a few minutes.',
   errWeak: 'Password must be at least 6 characters.',
   errWorkplaceLat: 'This latitude is not valid: it must lie between -90 and 90.',
@@ -106,6 +108,7 @@ export const en = {
   notArrivedYet: 'Not arrived yet',
   noWorkers: 'No workers yet. Send them the link {webUrl} and your Join Code.',
   offline: 'Reconnecting…',
+  offlineClock: 'Wrong date on this phone',
   ok: 'OK',
   onTime: 'You are on time',
   openFailed: "Couldn't open the link.",

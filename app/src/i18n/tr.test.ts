@@ -12,8 +12,10 @@ afterEach(() => {
 const placeholders = (text: string) => [...new Set(text.match(/\{[^{}]+\}/g) ?? [])].sort();
 const enKeys = Object.keys(en);
 
-// Keys that came with the workplace, counted apart.
+// Keys that came with the workplace (and the phone's wrong date), counted apart.
 const ADDED: readonly string[] = [
+  'errPhoneClock',
+  'offlineClock',
   'awayFromWorkplace',
   'awayToldWorker',
   'errWorkplaceLat',

@@ -60,6 +60,8 @@ export const uz: Record<TrKey, string> = {
   errExists: "Bu email allaqachon ro'yxatdan o'tgan. Hisobingizga kiring.",
   errGeneric: "Nimadir xato ketdi. Qaytadan urinib ko'ring.",
   errNetwork: "Serverga ulanib bo'lmadi. Internetni tekshiring.",
+  errPhoneClock:
+    "Telefondagi sana noto'g'ri, shu sababli server bugun qaysi kun ekanini bilolmaydi. Sana va vaqtni to'g'rilang (avtomatik bo'lgani ma'qul), so'ng qayta urinib ko'ring.",
   errTooMany: "Urinishlar juda ko'p. Bir necha daqiqa kuting.",
   errWeak: "Parol kamida 6 ta belgidan iborat bo'lishi kerak.",
   errWorkplaceLat: "Bu kenglik noto'g'ri: u -90 va 90 oralig'ida bo'lishi kerak.",
@@ -109,6 +111,7 @@ export const uz: Record<TrKey, string> = {
   notArrivedYet: 'Hali kelmagan',
   noWorkers: "Hali xodim yo'q. Ularga {webUrl} havolasini va Join Code'ni yuboring.",
   offline: 'Qayta ulanmoqda…',
+  offlineClock: "Telefonda sana noto'g'ri",
   ok: 'OK',
   onTime: 'Siz vaqtida keldingiz',
   openFailed: "Havolani ochib bo'lmadi.",

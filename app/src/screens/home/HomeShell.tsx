@@ -92,7 +92,7 @@ export function HomeShell() {
       {app.offline ? (
         <View style={styles.offline} testID="offline-strip" accessibilityRole="alert">
           <Text style={styles.offlineText} selectable={false}>
-            {'📡 ' + tr('offline')}
+            {app.clockOff ? '📅 ' + tr('offlineClock') : '📡 ' + tr('offline')}
           </Text>
         </View>
       ) : null}
