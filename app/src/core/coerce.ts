@@ -44,7 +44,8 @@ export function str(v: unknown): string {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** A map (a plain object), not a list nor null. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

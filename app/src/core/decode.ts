@@ -1,7 +1,7 @@
 // The edge: each backend answer is read once, through the coercion functions, into the typed model.
 // A part is a table of fields, each naming the key it reads and how; adding a field to the model is
 // one line here, and the compiler checks that every field of the interface has its reader.
-import { asDouble, asInt, asList, asMap, str } from './coerce';
+import { asDouble, asInt, asList, asMap, isRecord, str } from './coerce';
 import type {
   AdminLoginAnswer,
   AdminOverview,
@@ -126,8 +126,6 @@ const workplace: Read<Workplace | null> = (v) => {
 
 // ---- the working week ----
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const minuteOf = (v: unknown): number | null =>
   typeof v === 'number' && Number.isInteger(v) && v >= 0 && v < 1440 ? v : null;
@@ -139,7 +137,7 @@ const minuteOf = (v: unknown): number | null =>
  */
 export const decodeWorkWeek = withKeys(
   (v: unknown): WorkWeek | null => {
-    if (!isObject(v)) return null;
+    if (!isRecord(v)) return null;
     const start = minuteOf(v.start);
     const end = minuteOf(v.end);
     if (start === null || end === null || start >= end || !Array.isArray(v.days)) return null;

@@ -7,7 +7,7 @@
 // begins with =, +, -, @, a tab or a carriage return) gets a leading apostrophe.
 import type { Records, RecordsWorker } from './model';
 import { byName, hoursWorked, recordsName } from './recordsMonth';
-import { timeText, weekdayOf } from './workWeek';
+import { clockText, timeText, weekdayOf } from './workWeek';
 import { numberSigns } from '../i18n/numbers';
 import { isLangCode } from '../i18n/tables';
 import { translate } from './translate';
@@ -195,10 +195,7 @@ export async function dayRowsTable(
   return { name: x.t('sheetDays'), header: DAY_HEADER.map(x.t), rows };
 }
 
-const minuteTime = (m: number | null): TimeCell | null =>
-  m === null
-    ? null
-    : { time: `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}` };
+const minuteTime = (m: number | null): TimeCell | null => (m === null ? null : { time: clockText(m) });
 
 /**
  * One row per worker of the range, by name: worker, status now, from, to, days arrived, days late,
