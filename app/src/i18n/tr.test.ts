@@ -12,8 +12,10 @@ afterEach(() => {
 const placeholders = (text: string) => [...new Set(text.match(/\{[^{}]+\}/g) ?? [])].sort();
 const enKeys = Object.keys(en);
 
-// Keys that came with the workplace (and the phone's wrong date), counted apart.
+// Keys that came with the workplace (the phone's wrong date, the new version's notice), counted apart.
 const ADDED: readonly string[] = [
+  'updateNow',
+  'updateReady',
   'errPhoneClock',
   'offlineClock',
   'awayFromWorkplace',
@@ -93,11 +95,11 @@ describe('the tables', () => {
     expect(Object.keys(tables)).toEqual(['en', 'uz', 'ru']);
   });
 
-  test('English has the 127 keys, and the ones of the workplace and the working week beside them', () => {
+  test('English has the 125 keys, and the ones of the workplace and the working week beside them', () => {
     const others = enKeys.filter((k) => !ADDED.includes(k) && !WEEK.includes(k));
-    expect(others).toHaveLength(127);
+    expect(others).toHaveLength(125);
     expect(others[0]).toBe('account');
-    expect(others[126]).toBe('yourName');
+    expect(others[124]).toBe('yourName');
     expect(ADDED.filter((k) => !enKeys.includes(k))).toEqual([]);
     expect(WEEK.filter((k) => !enKeys.includes(k))).toEqual([]);
   });
