@@ -34,6 +34,29 @@ function restReply(err: RestError): Reply {
   return { status: err.status, body: err.body, headers: { ...err.headers } };
 }
 
+/** The failures both APIs answer alike, each with its own code and words. */
+const GENERIC = {
+  413: {
+    auth: ['request_too_large', 'Request body too large'],
+    rest: ['PGRST413', 'Payload too large'],
+  },
+  503: {
+    auth: ['unexpected_failure', 'The database is not available, please retry'],
+    rest: ['PGRST001', 'Database client error. Retrying the connection.'],
+  },
+  500: {
+    auth: ['unexpected_failure', 'Unexpected failure, please check server logs for more information'],
+    rest: ['PGRST000', 'Internal server error'],
+  },
+} as const;
+
+function genericReply(req: IncomingMessage, api: Api, status: keyof typeof GENERIC): Reply {
+  const [code, message] = GENERIC[status][api];
+  return api === 'auth'
+    ? authReply(req, new AuthError(status, code, message))
+    : restReply(restError(status, code, message));
+}
+
 /** The answer for `err` in the format of `api`; logs what the operator must see. */
 export function failureReply(req: IncomingMessage, err: unknown, api: Api, log: Log, what: string): Reply {
   if (err instanceof AuthError) return authReply(req, err);
@@ -43,34 +66,17 @@ export function failureReply(req: IncomingMessage, err: unknown, api: Api, log: 
     return restReply(err.error);
   }
   if (err instanceof BodyTooLarge) {
-    const reply =
-      api === 'auth'
-        ? authReply(req, new AuthError(413, 'request_too_large', 'Request body too large'))
-        : restReply(restError(413, 'PGRST413', 'Payload too large'));
+    const reply = genericReply(req, api, 413);
     // The rest of the body is not read: the connection cannot carry another request.
     reply.headers.Connection = 'close';
     return reply;
   }
   if (databaseUnavailable(err)) {
     log.warn(`${what}: database unavailable (${describeFailure(err)})`);
-    return api === 'auth'
-      ? authReply(
-          req,
-          new AuthError(503, 'unexpected_failure', 'The database is not available, please retry'),
-        )
-      : restReply(restError(503, 'PGRST001', 'Database client error. Retrying the connection.'));
+    return genericReply(req, api, 503);
   }
   log.error(`${what} failed`, err);
-  return api === 'auth'
-    ? authReply(
-        req,
-        new AuthError(
-          500,
-          'unexpected_failure',
-          'Unexpected failure, please check server logs for more information',
-        ),
-      )
-    : restReply(restError(500, 'PGRST000', 'Internal server error'));
+  return genericReply(req, api, 500);
 }
 
 export function sendFailure(

@@ -83,14 +83,18 @@ function decode(segment: string): string {
   }
 }
 
+// Each route's segments, split once: every request is matched against them.
+const SPLIT = ROUTES.map((route) => {
+  const want = route.path.split('/');
+  const open = want[want.length - 1] === '*';
+  return { route, want, open, fixed: open ? want.length - 1 : want.length };
+});
+
 /** The route for a path (trailing slashes ignored) and method, with the segments it took. */
 function match(pathname: string, method: string): { route: Route; params: Params } | null {
   const given = pathname.replace(/\/+$/, '').split('/');
-  for (const route of ROUTES) {
+  for (const { route, want, open, fixed } of SPLIT) {
     if (route.method !== null && route.method !== method) continue;
-    const want = route.path.split('/');
-    const open = want[want.length - 1] === '*';
-    const fixed = open ? want.length - 1 : want.length;
     if (open ? given.length < fixed : given.length !== fixed) continue;
     const params: Params = {};
     let ok = true;

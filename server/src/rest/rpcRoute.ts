@@ -159,8 +159,8 @@ export function rpcRoute(ctx: RpcContext) {
     try {
       results = (await client.query(text)) as unknown as pg.QueryResult[];
     } catch (err) {
-      if (databaseUnavailable(err) || fromPgError(err, anonymous) === null) broken = err as Error;
       const mapped = fromPgError(err, anonymous);
+      if (databaseUnavailable(err) || mapped === null) broken = err as Error;
       if (mapped) throw new Refusal(mapped);
       throw err;
     } finally {

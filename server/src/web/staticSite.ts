@@ -2,7 +2,6 @@
 // with the run-time configuration injected, long caching for hashed bundles, and the files compressed
 // ahead (brotli or gzip, as the browser accepts). All file access is asynchronous: a request never
 // holds up the others. What changes on disk (a rebuild while the server runs) is seen at the next request.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -13,11 +12,19 @@ import { injectConfig, type WebConfig } from './configScript';
 import { contentTypeOf, isHashedAsset } from './contentTypes';
 import { isCompressible, SUFFIX } from './precompress';
 import { pageSecurityHeaders } from './pageSecurity';
-import { codedEtag, codingFor, packer, sendPacked, workerScript, WORKER_FILE, type Packer } from './webApp';
+import {
+  codedEtag,
+  etagOf,
+  notModified,
+  packer,
+  sendPacked,
+  workerScript,
+  WORKER_FILE,
+  type Packer,
+} from './webApp';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
-const ETAG_SUFFIX: Record<Coding, string> = { br: '-br', gzip: '-gz' };
 
 interface Version {
   mtimeMs: number;
@@ -29,6 +36,9 @@ interface Page extends Version {
   /** index.html as built. */
   file: string;
   body: string;
+  /** The tag of `body`, as sent for it uncompressed. */
+  etag: string;
+  /** Every other header of its reply. */
   headers: Record<string, string>;
   /** The page's compressed copies, made once. */
   pack: Packer;
@@ -40,13 +50,6 @@ async function statOf(file: string): Promise<fs.Stats | null> {
   } catch {
     return null;
   }
-}
-
-/** Whether an If-None-Match header names `etag` (or is `*`). */
-function matches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  const bare = (t: string) => t.trim().replace(/^W\//, '');
-  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
 export function staticSite(webDir: string, config: WebConfig) {
@@ -76,11 +79,11 @@ export function staticSite(webDir: string, config: WebConfig) {
       size: stat.size,
       file: html,
       body,
+      etag: etagOf(body),
       pack: packer(body),
       headers: {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
-        ETag: `"${createHash('sha1').update(body).digest('base64url')}"`,
         'X-Content-Type-Options': 'nosniff',
         ...pageSecurityHeaders(body, connect),
       },
@@ -99,11 +102,7 @@ export function staticSite(webDir: string, config: WebConfig) {
       );
     }
     // The page carries the first screens drawn at export: it goes compressed too.
-    const { ETag: etag = '', ...headers } = p.headers;
-    const coding = codingFor(req, p.body);
-    if (matches(req.headers['if-none-match'], codedEtag(etag, coding)))
-      return sendText(res, 304, null, { ...headers, ETag: codedEtag(etag, coding), Vary: 'Accept-Encoding' });
-    return sendPacked(res, p.body, headers, etag, coding, p.pack);
+    return sendPacked(req, res, p.body, p.headers, p.etag, p.pack);
   }
 
   const sendWorker = workerScript(root, indexPage);
@@ -187,7 +186,8 @@ export function staticSite(webDir: string, config: WebConfig) {
     }
     const version = `${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}`;
     // Each coding is its own representation: its own tag, and caches key by Accept-Encoding.
-    const etag = `W/"${version}${coding ? ETAG_SUFFIX[coding] : ''}"`;
+    const plainEtag = `W/"${version}"`;
+    const etag = codedEtag(plainEtag, coding);
     const headers: Record<string, string> = {
       'Content-Type': contentTypeOf(file),
       'Cache-Control': isHashedAsset(urlPath) ? LONG_CACHE : 'no-cache',
@@ -195,7 +195,7 @@ export function staticSite(webDir: string, config: WebConfig) {
       'X-Content-Type-Options': 'nosniff',
     };
     if (compress) headers.Vary = 'Accept-Encoding';
-    if (matches(req.headers['if-none-match'], etag)) return sendText(res, 304, null, headers);
+    if (notModified(req.headers['if-none-match'], etag)) return sendText(res, 304, null, headers);
     if (coding && copy) {
       res.writeHead(200, { ...headers, 'Content-Encoding': coding, 'Content-Length': copy.size });
       if (req.method === 'HEAD') return void res.end();
@@ -210,7 +210,6 @@ export function staticSite(webDir: string, config: WebConfig) {
       }
       if (data) return sendText(res, 200, data, { ...headers, 'Content-Encoding': 'gzip' });
     }
-    const plainEtag = `W/"${version}"`;
     res.writeHead(200, { ...headers, ETag: plainEtag, 'Content-Length': stat.size });
     if (req.method === 'HEAD') return void res.end();
     stream(res, file);
@@ -223,7 +222,7 @@ export function staticSite(webDir: string, config: WebConfig) {
     const rel = safeRelativePath(rawPath);
     if (rel === null) return sendText(res, 404, 'Not found\n', TEXT);
     if (rel === '' || rel === 'index.html') return sendIndex(req, res);
-    if (rel === WORKER_FILE) return sendWorker(req, res, matches);
+    if (rel === WORKER_FILE) return sendWorker(req, res);
     const found = await locate(rel);
     if (found) return sendFile(req, res, found.file, found.stat, rawPath);
     // An unknown path is a route of the app, unless it names a file (a missing bundle must not get HTML).

@@ -66,23 +66,34 @@ export function packer(body: string): Packer {
 }
 
 /** The coding a text of this size goes in, for this request. */
-export function codingFor(req: IncomingMessage, body: string): Coding | null {
+function codingFor(req: IncomingMessage, body: string): Coding | null {
   return Buffer.byteLength(body) > MIN_COMPRESS_BYTES ? acceptedCoding(req) : null;
 }
 
+/** Whether an If-None-Match header names `etag` (or is `*`). */
+export function notModified(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
 /**
- * A text reply in `coding` (its copy from `pack`; the text as it is when that fails), tagged `etag`
- * for the text and with the coding's own tag for a copy.
+ * A text reply in the coding the request takes (its copy from `pack`; the text as it is when that
+ * fails), tagged `etag` for the text and with the coding's own tag for a copy; 304 when the request
+ * already holds the copy it would get.
  */
 export async function sendPacked(
+  req: IncomingMessage,
   res: ServerResponse,
   body: string,
   headers: Record<string, string>,
   etag: string,
-  coding: Coding | null,
   pack: Packer,
 ): Promise<void> {
   const all = { ...headers, Vary: 'Accept-Encoding' };
+  const coding = codingFor(req, body);
+  if (notModified(req.headers['if-none-match'], codedEtag(etag, coding)))
+    return sendText(res, 304, null, { ...all, ETag: codedEtag(etag, coding) });
   if (coding) {
     const data = await pack(coding).catch(() => null);
     if (data)
@@ -96,6 +107,8 @@ export interface ServedPage {
   file: string;
   /** As this server sends it. */
   body: string;
+  /** The tag of `body`. */
+  etag: string;
 }
 
 interface Worker {
@@ -119,7 +132,7 @@ export function workerScript(root: string, page: () => Promise<ServedPage | null
     const stat = await fs.promises.stat(file).catch(() => null);
     if (!stat?.isFile()) return null;
     const served = await page();
-    const pageTag = served ? etagOf(served.body) : '';
+    const pageTag = served?.etag ?? '';
     if (kept && kept.mtimeMs === stat.mtimeMs && kept.size === stat.size && kept.page === pageTag)
       return kept;
     const text = await fs.promises.readFile(file, 'utf8').catch(() => null);
@@ -136,22 +149,14 @@ export function workerScript(root: string, page: () => Promise<ServedPage | null
     return kept;
   }
 
-  return async function send(
-    req: IncomingMessage,
-    res: ServerResponse,
-    notModified: (header: string | undefined, etag: string) => boolean,
-  ): Promise<void> {
+  return async function send(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const w = await current();
     if (!w) return sendText(res, 404, 'Not found\n', { 'Content-Type': 'text/plain; charset=utf-8' });
-    const coding = codingFor(req, w.body);
     const headers = {
       'Content-Type': 'text/javascript; charset=utf-8',
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     };
-    const etag = codedEtag(w.etag, coding);
-    if (notModified(req.headers['if-none-match'], etag))
-      return sendText(res, 304, null, { ...headers, ETag: etag, Vary: 'Accept-Encoding' });
-    return sendPacked(res, w.body, headers, w.etag, coding, w.pack);
+    return sendPacked(req, res, w.body, headers, w.etag, w.pack);
   };
 }
