@@ -8,6 +8,7 @@ import { distanceText } from '../../core/distance';
 import { removeWorker } from '../../core/owner';
 import { openChatScreen } from '../chat/openChatScreen';
 import { tr } from '../../core/tr';
+import { leavePage } from '../leavePage';
 import type { RootStackParamList } from '../routes';
 import { AvatarCircle } from '../../ui/AvatarCircle';
 import { BusyButton } from '../../ui/BusyButton';
@@ -75,8 +76,7 @@ export function WorkerSheet({ route, navigation }: Props) {
   useEffect(() => {
     if (card && !homeGone) return;
     motion.drop();
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
+    leavePage(navigation);
   }, [card, homeGone, navigation, motion]);
 
   useFocusTrap(sheet, () => close());

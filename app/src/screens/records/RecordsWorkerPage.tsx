@@ -1,11 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { recordsToday } from '../../core/records';
 import { monthOf, monthRange, shiftMonth } from '../../core/recordsMonth';
 import { tr } from '../../core/tr';
-import type { AppNavigation, RootStackParamList } from '../routes';
+import { LeavePage } from '../leavePage';
+import type { RootStackParamList } from '../routes';
 import { AppPage } from '../../ui/AppPage';
 import { Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';
@@ -21,16 +21,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'RecordsWorker'>;
 /** One worker's days, opened from the owner's month; an address without a worker goes back. */
 export function RecordsWorkerPage({ route }: Props) {
   const params = workerPageParams(route.params);
-  return params ? <WorkerDays workerId={params.workerId} start={params.month} /> : <Back />;
-}
-
-function Back() {
-  const navigation = useNavigation<AppNavigation>();
-  useEffect(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
-  }, [navigation]);
-  return null;
+  return params ? <WorkerDays workerId={params.workerId} start={params.month} /> : <LeavePage />;
 }
 
 function WorkerDays({ workerId, start }: { workerId: string; start: string }) {
