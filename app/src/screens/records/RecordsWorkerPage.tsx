@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
 import { recordsToday } from '../../core/records';
-import { monthOf, monthRange, shiftMonth } from '../../core/recordsMonth';
+import { monthRange } from '../../core/recordsMonth';
 import { tr } from '../../core/tr';
 import { LeavePage } from '../leavePage';
 import type { RootStackParamList } from '../routes';
@@ -10,9 +10,9 @@ import { AppPage } from '../../ui/AppPage';
 import { Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';
 import { LoadState } from './LoadState';
-import { monthTitle, standing } from './recordsTexts';
+import { MonthStepper } from './MonthStepper';
+import { standing } from './recordsTexts';
 import { workerPageParams } from './recordsParams';
-import { Stepper } from './Stepper';
 import { useRecords } from './useRecords';
 import { WorkerMonth } from './WorkerMonth';
 
@@ -32,18 +32,10 @@ function WorkerDays({ workerId, start }: { workerId: string; start: string }) {
   const { state, retry, firstDay } = useRecords({ ...range, worker: workerId });
   const ready = state.status === 'ready' ? state.records : null;
   const worker = ready?.workers.find((w) => w.id === workerId) ?? null;
-  const first = firstDay ? monthOf(firstDay) : null;
   const note = worker ? standing(worker) : null;
   return (
     <AppPage inset={16} focusable testID="records-worker-page">
-      <Stepper
-        title={monthTitle(month)}
-        prevLabel={tr('prevMonth')}
-        nextLabel={tr('nextMonth')}
-        onPrev={first !== null && month > first ? () => setMonth(shiftMonth(month, -1)) : null}
-        onNext={month < monthOf(today) ? () => setMonth(shiftMonth(month, 1)) : null}
-        testID="records-month"
-      />
+      <MonthStepper month={month} firstDay={firstDay} today={today} onMonth={setMonth} />
       {note ? <Sub text={note} centered testID="records-worker-standing" /> : null}
       <LoadState state={state} retry={retry} />
       {ready && worker ? <WorkerMonth records={ready} worker={worker} today={today} lang={app.lang} /> : null}
