@@ -4,7 +4,6 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { distanceText } from '../../core/distance';
 import { removeWorker } from '../../core/owner';
 import { openChatScreen } from '../chat/openChatScreen';
 import { tr } from '../../core/tr';
@@ -25,7 +24,7 @@ import { useApp } from '../../ui/useApp';
 import { readableOn } from './meaningColors';
 import { SheetMotion } from './sheetMotion';
 import { heldCard, type WorkerCard } from './workerCard';
-import { placeLine, wholeMetres } from './workerPlace';
+import { awayText, placeLine, wholeMetres } from './workerPlace';
 
 const MAP_ICON = hiddenIcon('map-marker-outline');
 
@@ -146,7 +145,7 @@ export function WorkerSheet({ route, navigation }: Props) {
           </Text>
           {card.away !== null ? (
             <Text style={[styles.centred, { color: readableOn(theme, AMBER) }]} testID="sheet-away">
-              {'📍 ' + tr('awayFromWorkplace', { distance: distanceText(app.lang, card.away) })}
+              {'📍 ' + awayText(app.lang, card.away)}
             </Text>
           ) : null}
           {line !== null && line !== 'none' ? (
