@@ -7,6 +7,7 @@ import { adminLogout, loadOverview } from '../../core/admin';
 import { adminToken, subscribeAdminToken } from '../../core/adminToken';
 import type { AdminOverview } from '../../core/model';
 import { tr } from '../../core/tr';
+import { leavePage } from '../leavePage';
 import type { AppNavigation } from '../routes';
 import { SpinnerPage } from '../../ui/SpinnerPage';
 import { useMounted } from '../../ui/useMounted';
@@ -77,9 +78,7 @@ export function AdminScreen() {
   // The dropped token turns this page to its login view; the page itself then closes, if still open.
   const logOut = async () => {
     await adminLogout();
-    if (!mounted.current) return;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
+    if (mounted.current) leavePage(navigation);
   };
 
   if (token === null) return <AdminLogin />;

@@ -1,5 +1,4 @@
 import { useHeaderHeight } from '@react-navigation/elements';
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
@@ -17,7 +16,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatSession, MAX_MESSAGE_LENGTH } from '../../core/chat';
 import type { ChatMessage } from '../../core/model';
 import { tr } from '../../core/tr';
-import type { AppNavigation, RootStackParamList } from '../routes';
+import { LeavePage } from '../leavePage';
+import type { RootStackParamList } from '../routes';
 import { hiddenIcon } from '../../ui/hiddenIcon';
 import { mutedColor } from '../../ui/theme';
 import { MessageBubble } from './MessageBubble';
@@ -39,16 +39,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 /** The chat page; an address without a conversation (typed by hand, or stale) goes to Home instead. */
 export function ChatScreen({ route }: Props) {
   const params = chatParams(route.params);
-  return params ? <Conversation workerId={params.workerId ?? null} /> : <BackHome />;
-}
-
-function BackHome() {
-  const navigation = useNavigation<AppNavigation>();
-  useEffect(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
-  }, [navigation]);
-  return null;
+  return params ? <Conversation workerId={params.workerId ?? null} /> : <LeavePage />;
 }
 
 /** One conversation, owner and worker, refreshed every 3 seconds while it is on screen. */

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { awayDistance } from '../../core/away';
-import { distanceText } from '../../core/distance';
 import { fullName } from '../../core/format';
 import type { DayRecord, Worker } from '../../core/model';
 import { openChatScreen } from '../chat/openChatScreen';
@@ -19,7 +18,7 @@ import { AMBER, mutedColor } from '../../ui/theme';
 import { readableOn } from './meaningColors';
 import { statusOf } from './statusOf';
 import { showWorker } from './workerCard';
-import { placeLine, placeOf } from './workerPlace';
+import { awayText, placeLine, placeOf } from './workerPlace';
 
 const Chevron = hiddenIcon('chevron-right');
 const CHAT_ICON = hiddenIcon('chat-outline');
@@ -40,7 +39,7 @@ function WorkerRowView({ worker, record, lang }: Props) {
   const status = statusOf(record);
   const line = placeLine(placeOf(record));
   const away = awayDistance(record);
-  const awayText = away === null ? null : tr('awayFromWorkplace', { distance: distanceText(lang, away) });
+  const awayLine = away === null ? null : awayText(lang, away);
   const unread = worker.unread;
   return (
     <View
@@ -55,7 +54,7 @@ function WorkerRowView({ worker, record, lang }: Props) {
         style={StyleSheet.absoluteFill}
         onPress={() => showWorker(navigation, worker, record)}
         accessibilityRole="button"
-        accessibilityLabel={[name, status.label, awayText].filter(Boolean).join(', ')}
+        accessibilityLabel={[name, status.label, awayLine].filter(Boolean).join(', ')}
         android_ripple={{ color: theme.colors.surfaceDisabled }}
         testID={`worker-row-${id}`}
       />
@@ -79,13 +78,13 @@ function WorkerRowView({ worker, record, lang }: Props) {
             >
               {status.label}
             </Text>
-            {awayText !== null ? (
+            {awayLine !== null ? (
               <Text
                 style={[styles.small, { color: readableOn(theme, AMBER) }]}
                 selectable={false}
                 testID={`worker-away-${id}`}
               >
-                {'📍 ' + awayText}
+                {'📍 ' + awayLine}
               </Text>
             ) : null}
           </View>

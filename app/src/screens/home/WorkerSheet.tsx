@@ -4,10 +4,10 @@ import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'reac
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { distanceText } from '../../core/distance';
 import { removeWorker } from '../../core/owner';
 import { openChatScreen } from '../chat/openChatScreen';
 import { tr } from '../../core/tr';
+import { leavePage } from '../leavePage';
 import type { RootStackParamList } from '../routes';
 import { AvatarCircle } from '../../ui/AvatarCircle';
 import { BusyButton } from '../../ui/BusyButton';
@@ -24,7 +24,7 @@ import { useApp } from '../../ui/useApp';
 import { readableOn } from './meaningColors';
 import { SheetMotion } from './sheetMotion';
 import { heldCard, type WorkerCard } from './workerCard';
-import { placeLine, wholeMetres } from './workerPlace';
+import { awayText, placeLine, wholeMetres } from './workerPlace';
 
 const MAP_ICON = hiddenIcon('map-marker-outline');
 
@@ -75,8 +75,7 @@ export function WorkerSheet({ route, navigation }: Props) {
   useEffect(() => {
     if (card && !homeGone) return;
     motion.drop();
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
+    leavePage(navigation);
   }, [card, homeGone, navigation, motion]);
 
   useFocusTrap(sheet, () => close());
@@ -146,7 +145,7 @@ export function WorkerSheet({ route, navigation }: Props) {
           </Text>
           {card.away !== null ? (
             <Text style={[styles.centred, { color: readableOn(theme, AMBER) }]} testID="sheet-away">
-              {'📍 ' + tr('awayFromWorkplace', { distance: distanceText(app.lang, card.away) })}
+              {'📍 ' + awayText(app.lang, card.away)}
             </Text>
           ) : null}
           {line !== null && line !== 'none' ? (

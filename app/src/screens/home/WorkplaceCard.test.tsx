@@ -174,6 +174,20 @@ describe('"Use my current location"', () => {
     expect(backend.calls()).toEqual([]);
   });
 
+  test('while it looks, the radius and the removal wait: one change at a time', async () => {
+    const backend = backendWithWorkplace({ ...SITE, radius: 150 });
+    await open(ownerState({ ...SITE, radius: 150 }));
+    await act(async () => fireEvent.press(screen.getByTestId('workplace-here')));
+    fireEvent.changeText(radiusField(), '600');
+    await act(async () => fireEvent.press(screen.getByTestId('workplace-save-radius')));
+    await act(async () => fireEvent.press(screen.getByTestId('workplace-remove')));
+    expect(screen.queryByText('Remove the workplace?')).toBeNull();
+    expect(backend.calls()).toEqual([]);
+    // the one change sent is the move, with the radius of the moment it was asked for
+    await act(async () => giveFix({ lat: 41.32, lng: 69.25, acc: 8 }));
+    expect(backend.calls()).toEqual([['qn_set_workplace', { p_lat: 41.32, p_lng: 69.25, p_radius: 150 }]]);
+  });
+
   test("the backend's refusal goes to the card's line, not a notice", async () => {
     backendWithWorkplace(undefined, 'workplace-bad-latitude');
     await open(ownerState());

@@ -1,5 +1,7 @@
 // Where a worker tapped "I arrived", as read from today's record.
+import { distanceText } from '../../core/distance';
 import type { DayRecord } from '../../core/model';
+import { tr } from '../../core/tr';
 
 export interface Place {
   /** The record has an arrival (its presence only; the time itself is read by statusOf). */
@@ -29,4 +31,9 @@ export function placeLine(p: Place): { lat: number; lng: number } | 'none' | nul
 export function wholeMetres(acc: number): number {
   const r = Math.sign(acc) * Math.round(Math.abs(acc));
   return r === 0 ? 0 : r;
+}
+
+/** How far from the workplace an arrival was, as the owner reads it: "1.2 km from the workplace". */
+export function awayText(lang: string, metres: number): string {
+  return tr('awayFromWorkplace', { distance: distanceText(lang, metres) });
 }

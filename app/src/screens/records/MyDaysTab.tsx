@@ -1,14 +1,13 @@
 import { useState } from 'react';
 
 import { recordsToday } from '../../core/records';
-import { monthOf, monthRange, shiftMonth } from '../../core/recordsMonth';
+import { monthOf, monthRange } from '../../core/recordsMonth';
 import { tr } from '../../core/tr';
 import { AppPage } from '../../ui/AppPage';
 import { Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';
 import { LoadState } from './LoadState';
-import { monthTitle } from './recordsTexts';
-import { Stepper } from './Stepper';
+import { MonthStepper } from './MonthStepper';
 import { useRecords } from './useRecords';
 import { WorkerMonth } from './WorkerMonth';
 
@@ -20,17 +19,9 @@ export function MyDaysTab() {
   const { state, retry, firstDay } = useRecords(monthRange(month));
   const ready = state.status === 'ready' ? state.records : null;
   const own = ready?.workers[0] ?? null;
-  const first = firstDay ? monthOf(firstDay) : null;
   return (
     <AppPage inset={16} focusable testID="my-days-tab">
-      <Stepper
-        title={monthTitle(month)}
-        prevLabel={tr('prevMonth')}
-        nextLabel={tr('nextMonth')}
-        onPrev={first !== null && month > first ? () => setMonth(shiftMonth(month, -1)) : null}
-        onNext={month < monthOf(today) ? () => setMonth(shiftMonth(month, 1)) : null}
-        testID="records-month"
-      />
+      <MonthStepper month={month} firstDay={firstDay} today={today} onMonth={setMonth} />
       <LoadState state={state} retry={retry} />
       {ready && own ? <WorkerMonth records={ready} worker={own} today={today} lang={app.lang} /> : null}
       {ready && !own ? <Sub text={tr('noRecordsMonth')} testID="records-none" /> : null}

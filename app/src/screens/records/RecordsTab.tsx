@@ -14,7 +14,6 @@ import {
   monthRange,
   nameOrder,
   shiftDay,
-  shiftMonth,
 } from '../../core/recordsMonth';
 import { tr } from '../../core/tr';
 import type { AppNavigation } from '../routes';
@@ -26,7 +25,8 @@ import { mutedColor } from '../../ui/theme';
 import { useApp } from '../../ui/useApp';
 import { DayLinesView } from './DayLinesView';
 import { LoadState } from './LoadState';
-import { dayLines, dayTitle, monthTitle, standing, workerName } from './recordsTexts';
+import { dayLines, dayTitle, standing, workerName } from './recordsTexts';
+import { MonthStepper } from './MonthStepper';
 import { Stepper } from './Stepper';
 import { useRecords, type RecordsState } from './useRecords';
 import { WorkerMonthRow } from './WorkerMonthRow';
@@ -65,18 +65,9 @@ export function RecordsTab() {
     <WorkerMonthRow worker={item} onOpen={openWorker} lang={app.lang} />
   );
 
-  const firstMonth = firstDay ? monthOf(firstDay) : null;
-  const lastMonth = monthOf(today);
   const stepper =
     view === 'month' ? (
-      <Stepper
-        title={monthTitle(month)}
-        prevLabel={tr('prevMonth')}
-        nextLabel={tr('nextMonth')}
-        onPrev={firstMonth !== null && month > firstMonth ? () => setMonth(shiftMonth(month, -1)) : null}
-        onNext={month < lastMonth ? () => setMonth(shiftMonth(month, 1)) : null}
-        testID="records-month"
-      />
+      <MonthStepper month={month} firstDay={firstDay} today={today} onMonth={setMonth} />
     ) : (
       <Stepper
         title={dayTitle(day)}

@@ -1,18 +1,18 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { recordsToday } from '../../core/records';
-import { monthOf, monthRange, shiftMonth } from '../../core/recordsMonth';
+import { monthRange } from '../../core/recordsMonth';
 import { tr } from '../../core/tr';
-import type { AppNavigation, RootStackParamList } from '../routes';
+import { LeavePage } from '../leavePage';
+import type { RootStackParamList } from '../routes';
 import { AppPage } from '../../ui/AppPage';
 import { Sub } from '../../ui/TextBlocks';
 import { useApp } from '../../ui/useApp';
 import { LoadState } from './LoadState';
-import { monthTitle, standing } from './recordsTexts';
+import { MonthStepper } from './MonthStepper';
+import { standing } from './recordsTexts';
 import { workerPageParams } from './recordsParams';
-import { Stepper } from './Stepper';
 import { useRecords } from './useRecords';
 import { WorkerMonth } from './WorkerMonth';
 
@@ -21,16 +21,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'RecordsWorker'>;
 /** One worker's days, opened from the owner's month; an address without a worker goes back. */
 export function RecordsWorkerPage({ route }: Props) {
   const params = workerPageParams(route.params);
-  return params ? <WorkerDays workerId={params.workerId} start={params.month} /> : <Back />;
-}
-
-function Back() {
-  const navigation = useNavigation<AppNavigation>();
-  useEffect(() => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
-  }, [navigation]);
-  return null;
+  return params ? <WorkerDays workerId={params.workerId} start={params.month} /> : <LeavePage />;
 }
 
 function WorkerDays({ workerId, start }: { workerId: string; start: string }) {
@@ -41,18 +32,10 @@ function WorkerDays({ workerId, start }: { workerId: string; start: string }) {
   const { state, retry, firstDay } = useRecords({ ...range, worker: workerId });
   const ready = state.status === 'ready' ? state.records : null;
   const worker = ready?.workers.find((w) => w.id === workerId) ?? null;
-  const first = firstDay ? monthOf(firstDay) : null;
   const note = worker ? standing(worker) : null;
   return (
     <AppPage inset={16} focusable testID="records-worker-page">
-      <Stepper
-        title={monthTitle(month)}
-        prevLabel={tr('prevMonth')}
-        nextLabel={tr('nextMonth')}
-        onPrev={first !== null && month > first ? () => setMonth(shiftMonth(month, -1)) : null}
-        onNext={month < monthOf(today) ? () => setMonth(shiftMonth(month, 1)) : null}
-        testID="records-month"
-      />
+      <MonthStepper month={month} firstDay={firstDay} today={today} onMonth={setMonth} />
       {note ? <Sub text={note} centered testID="records-worker-standing" /> : null}
       <LoadState state={state} retry={retry} />
       {ready && worker ? <WorkerMonth records={ready} worker={worker} today={today} lang={app.lang} /> : null}

@@ -2,9 +2,9 @@
 // day of a worker says, line by line. Derived afresh at each redraw, in the current language.
 import type { DayLine, RecordsWorker } from '../../core/model';
 import { monthParts, recordsName, type MonthKey, type WorkerDay } from '../../core/recordsMonth';
-import { distanceText } from '../../core/distance';
 import { timeText, weekdayOf } from '../../core/workWeek';
 import { tr } from '../../core/tr';
+import { awayText } from '../home/workerPlace';
 
 export function monthTitle(month: MonthKey): string {
   const { year, month: m } = monthParts(month);
@@ -47,10 +47,7 @@ function recordLines(line: DayLine, zone: string | null, lang: string): TextLine
       : { key: 'arrived', text: arrived, tone: 'green' },
   );
   // within the radius the distance goes along with the place, plainly; beyond it, a line of its own
-  const near =
-    !line.away && line.distance !== null
-      ? ' · ' + tr('awayFromWorkplace', { distance: distanceText(lang, line.distance) })
-      : '';
+  const near = !line.away && line.distance !== null ? ' · ' + awayText(lang, line.distance) : '';
   if (line.lat !== null && line.lng !== null) {
     const acc = line.acc === null ? '' : ' · ' + tr('accuracy', { m: Math.round(line.acc) });
     out.push({
@@ -65,7 +62,7 @@ function recordLines(line: DayLine, zone: string | null, lang: string): TextLine
   if (line.away && line.distance !== null) {
     out.push({
       key: 'away',
-      text: '📍 ' + tr('awayFromWorkplace', { distance: distanceText(lang, line.distance) }),
+      text: '📍 ' + awayText(lang, line.distance),
       tone: 'amber',
     });
   }

@@ -20,6 +20,7 @@ import type { Company } from '../../core/model';
 import { toast } from '../../core/toast';
 import { tr } from '../../core/tr';
 import { phoneTimeZone } from '../../core/workWeek';
+import { leavePage } from '../leavePage';
 import type { RootStackParamList } from '../routes';
 import { AppCard } from '../../ui/AppCard';
 import { AppPage } from '../../ui/AppPage';
@@ -49,9 +50,7 @@ export function WorkWeekScreen({ navigation }: Props) {
   // page. After a reload the page waits for the first snapshot to tell.
   const notOwner = app.session === null || (app.snapshot !== null && !app.isOwner);
   useEffect(() => {
-    if (!notOwner) return;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.navigate('Home');
+    if (notOwner) leavePage(navigation);
   }, [notOwner, navigation]);
   if (company === null || notOwner) return <SpinnerPage />;
   return <WeekForm company={company} done={() => navigation.goBack()} />;
