@@ -3,6 +3,15 @@
 // clear of every control, icon and badge it is not part of.
 import type { Page } from 'playwright-core';
 
+/** The phone screens every layout is tried on, narrowest to widest, and the app's languages. */
+export const PHONES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+];
+export const LANGUAGES = ['en', 'uz', 'ru'] as const;
+
 /** Tap targets that lie under a whole card on purpose (the row itself, the sheet's backdrop). */
 const BACKGROUND_TARGETS =
   '[data-testid^="worker-row-"][role="button"], [data-testid="worker-sheet-backdrop"]';

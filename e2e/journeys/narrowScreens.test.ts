@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../a11y';
 import { shot } from '../browser';
 import { journey, signedIn, visible } from '../journey';
-import { layoutFaults } from '../layout';
+import { layoutFaults, PHONES, LANGUAGES } from '../layout';
 import { at, call, logIn, makeTeam, PASSWORD, pastMonday, tashkentPhone, type Team } from '../team';
 
 const j = journey();
@@ -30,14 +30,6 @@ async function teamIds(page: Page): Promise<Record<string, string>> {
   await visible(page.getByTestId('owner-tab'));
   return team.ids;
 }
-
-const PHONES = [
-  { width: 320, height: 568 },
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-  { width: 430, height: 932 },
-];
-const LANGUAGES = ['en', 'uz', 'ru'] as const;
 
 /** The language as the app keeps it; the page is opened again in it. */
 async function speak(page: Page, lang: string): Promise<void> {

@@ -13,8 +13,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../a11y';
 import { shot } from '../browser';
 import { journey, record, visible } from '../journey';
-import { layoutFaults } from '../layout';
-import { at, call, logIn, PASSWORD, PLACE, tashkentPhone } from '../team';
+import { layoutFaults, PHONES } from '../layout';
+import { account as signUp, at, call, logIn, PLACE, tashkentPhone } from '../team';
 
 const j = journey();
 
@@ -49,12 +49,7 @@ interface Team {
 
 let team: Team | undefined;
 
-async function account(name: string): Promise<SupabaseClient> {
-  const c = j.server.makeClient();
-  const { error } = await c.auth.signUp({ email: email(name), password: PASSWORD });
-  if (error) throw error;
-  return c;
-}
+const account = (name: string) => signUp(j, email(name));
 
 /**
  * The company, made on the Monday at 07:00 Tashkent time with a workplace at PLACE; Timur always on
@@ -428,13 +423,6 @@ test('offline: the offline state and a retry, never an empty month', { timeout: 
   await page.getByTestId('records-retry').tap();
   await visible(page.getByTestId(`records-row-${team.ids.Aziz}`));
 });
-
-const PHONES = [
-  { width: 320, height: 568 },
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-  { width: 430, height: 932 },
-];
 
 test(
   'no text cut off or covered, 320 to 430 wide, in the three languages',

@@ -10,8 +10,8 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../a11y';
 import { shot } from '../browser';
 import { journey, ONE_POLL_MS, record, visible } from '../journey';
-import { layoutFaults } from '../layout';
-import { at, call, logIn, PASSWORD, pastMonday, PLACE } from '../team';
+import { layoutFaults, PHONES, LANGUAGES } from '../layout';
+import { account, at, call, logIn, pastMonday, PLACE } from '../team';
 
 const j = journey();
 
@@ -24,29 +24,14 @@ const SUNDAY = dayAfter(MONDAY, 6);
 const OWNER = 'olga@week.test';
 const WORKER = 'timur@week.test';
 
-const PHONES = [
-  { width: 320, height: 568 },
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-  { width: 430, height: 932 },
-];
-const LANGUAGES = ['en', 'uz', 'ru'] as const;
-
-async function account(email: string): Promise<SupabaseClient> {
-  const c = j.server.makeClient();
-  const { error } = await c.auth.signUp({ email, password: PASSWORD });
-  if (error) throw error;
-  return c;
-}
-
 /** Olga's company with Timur let in, on Friday morning; the news of the join already seen. */
 async function makeCompany(): Promise<{ owner: SupabaseClient; timurId: string }> {
   j.server.setClockOffset(at(FRIDAY, '09:00') - Date.now());
-  const owner = await account(OWNER);
+  const owner = await account(j, OWNER);
   await call(owner, 'qn_create_owner', { p_company: 'Sunrise Bakery', p_first: 'Olga', p_avatar: '🦉' });
   const state = record(await call(owner, 'qn_get_state', { p_day: FRIDAY }), 'state');
   const code = String(record(state.company, 'company').joinCode);
-  const timur = await account(WORKER);
+  const timur = await account(j, WORKER);
   await call(timur, 'qn_join_company', { p_code: code, p_first: 'Timur', p_last: 'Karimov', p_avatar: '🦊' });
   const list = record(await call(owner, 'qn_get_state', { p_day: FRIDAY }), 'state').workers as {
     id: string;

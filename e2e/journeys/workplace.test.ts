@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from '../a11y';
 import { shot } from '../browser';
 import { journey, record, signedIn, visible } from '../journey';
-import { layoutFaults } from '../layout';
+import { layoutFaults, PHONES, LANGUAGES } from '../layout';
 import { account, at, call, logIn, PASSWORD, pastMonday, PLACE, tashkentPhone } from '../team';
 
 const j = journey();
@@ -29,12 +29,6 @@ const WORKERS = [
   { first: 'Dilnoza', last: 'Yusupova', at: '08:58', where: { ...north(300), accuracy: 400 } },
 ] as const;
 
-const PHONES = [
-  { width: 320, height: 568 },
-  { width: 360, height: 640 },
-  { width: 390, height: 844 },
-  { width: 430, height: 932 },
-];
 /** The flag on the owner's row and what the worker is told, in each language. */
 const AWAY = {
   en: [
@@ -47,7 +41,6 @@ const AWAY = {
     'Ваше местоположение было в 1,2 км от рабочего места; владелец это увидит.',
   ],
 } as const;
-const LANGUAGES = ['en', 'uz', 'ru'] as const;
 
 /** What the first journey leaves for the second: the owner's phone, the flagged worker's, the ids. */
 let left: { owner: Page; aziz: Page; ids: Record<string, string> } | undefined;

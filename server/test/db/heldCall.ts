@@ -1,6 +1,7 @@
 // A procedure call caught between its work and its commit: made as the server makes it (the caller's
 // role and claims set for the transaction) on a connection of the test's own, and committed when the
 // test says so. What others do meanwhile meets its locks and its uncommitted rows.
+import assert from 'node:assert/strict';
 import pg from 'pg';
 import type { TestDb, TestUser } from './sqlHarness';
 
@@ -104,5 +105,38 @@ export async function waitsForLock(db: TestDb, pid: number, call: Promise<unknow
     );
     if (res.rows[0]?.waiting) return true;
     if (ended) return false;
+  }
+}
+
+/** One side of `oneWaitsForTheOther`: who calls, and what they do in their transaction. */
+export interface Side {
+  user: TestUser;
+  call: (c: pg.PoolClient) => Promise<unknown>;
+}
+
+/**
+ * `first` does its work in a transaction left open; `second`, made then, must wait for it (`waits`
+ * says what the failure reports). `first` commits, then `second`.
+ */
+export async function oneWaitsForTheOther(
+  db: TestDb,
+  first: Side,
+  second: Side,
+  waits: string,
+  clockOffsetMs = 0,
+): Promise<void> {
+  const a = await transactionAs(db, first.user, clockOffsetMs);
+  const b = await transactionAs(db, second.user, clockOffsetMs);
+  try {
+    const pid = await pidOf(b);
+    await first.call(a);
+    const waiting = second.call(b);
+    assert.equal(await waitsForLock(db, pid, waiting), true, waits);
+    await a.query('commit');
+    await waiting;
+    await b.query('commit');
+  } finally {
+    a.release();
+    b.release();
   }
 }

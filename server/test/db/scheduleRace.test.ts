@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type pg from 'pg';
 import { activeWorker, offsetTo, ownerWithCompany } from './fixtures';
-import { pidOf, transactionAs, waitsForLock } from './heldCall';
+import { oneWaitsForTheOther } from './heldCall';
 import { startTestDb, type TestDb, type TestUser } from './sqlHarness';
 
 let db: TestDb;
@@ -46,20 +46,13 @@ describe('a save and an arrival at once', () => {
   test('an arrival first: the save waits for it and takes effect only after its day', async () => {
     const company = await ownerWithCompany(db);
     const worker = await activeWorker(db, company);
-    const a = await transactionAs(db, worker, clock);
-    const o = await transactionAs(db, company.owner, clock);
-    try {
-      const pid = await pidOf(o);
-      await arrive(a);
-      const saving = save(o);
-      assert.equal(await waitsForLock(db, pid, saving), true, 'the save waits for the arrival');
-      await a.query('commit');
-      await saving;
-      await o.query('commit');
-    } finally {
-      a.release();
-      o.release();
-    }
+    await oneWaitsForTheOther(
+      db,
+      { user: worker, call: arrive },
+      { user: company.owner, call: save },
+      'the save waits for the arrival',
+      clock,
+    );
     assert.deepEqual(await storedFrom(company.owner), ['2026-03-15']);
     assert.equal(await startOf(worker), null);
   });
@@ -67,20 +60,13 @@ describe('a save and an arrival at once', () => {
   test('a save first: the arrival waits for it and is stored under the new schedule', async () => {
     const company = await ownerWithCompany(db);
     const worker = await activeWorker(db, company);
-    const o = await transactionAs(db, company.owner, clock);
-    const a = await transactionAs(db, worker, clock);
-    try {
-      const pid = await pidOf(a);
-      await save(o);
-      const arriving = arrive(a);
-      assert.equal(await waitsForLock(db, pid, arriving), true, 'the arrival waits for the save');
-      await o.query('commit');
-      await arriving;
-      await a.query('commit');
-    } finally {
-      a.release();
-      o.release();
-    }
+    await oneWaitsForTheOther(
+      db,
+      { user: company.owner, call: save },
+      { user: worker, call: arrive },
+      'the arrival waits for the save',
+      clock,
+    );
     assert.deepEqual(await storedFrom(company.owner), [saturday]);
     assert.equal(await startOf(worker), 480);
   });

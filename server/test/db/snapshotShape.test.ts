@@ -1,34 +1,17 @@
 // The state snapshot exactly as phones parse it: every field, every list's order and every number's
 // digits, compared with the first definition of the procedure on the same data.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { activeWorker, ownerWithCompany, pendingWorker, type Company } from './fixtures';
+import { installPreviousState, stateText } from './previousState';
 import { startTestDb, type TestDb, type TestUser } from './sqlHarness';
 
 let db: TestDb;
 
-const FIRST_DEFINITION = path.join(
-  __dirname,
-  '..',
-  '..',
-  '..',
-  'supabase',
-  'migrations',
-  '20261219000300_state.sql',
-);
-
 before(async () => {
   db = await startTestDb();
   // The procedure as first written, under another name, to compare the text of both answers.
-  const sql = fs
-    .readFileSync(FIRST_DEFINITION, 'utf8')
-    .replace(/^(revoke|grant) .*$/gm, '')
-    .replace('function public.qn_get_state(', 'function quillon_test.qn_get_state_first(');
-  await db.pool.query('create schema quillon_test; grant usage on schema quillon_test to authenticated');
-  await db.pool.query(sql);
-  await db.pool.query('grant execute on function quillon_test.qn_get_state_first(text) to authenticated');
+  await installPreviousState(db, '20261219000300_state.sql', 'qn_get_state_first');
 });
 after(async () => {
   await db.stop();
@@ -85,25 +68,10 @@ async function fixture(): Promise<Fixture> {
 
 /** Both definitions' text for one caller, each in a transaction rolled back (a snapshot hands out notes). */
 async function bothTexts(user: TestUser): Promise<{ now: string; first: string }> {
-  const client = await db.pool.connect();
-  try {
-    const run = async (fn: string) => {
-      await client.query('begin');
-      try {
-        await client.query(
-          `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-          [JSON.stringify({ role: 'authenticated', sub: user.id })],
-        );
-        const r = await client.query<{ t: string }>(`select ${fn}($1)::text as t`, [db.today()]);
-        return r.rows[0]?.t ?? '';
-      } finally {
-        await client.query('rollback');
-      }
-    };
-    return { now: await run('public.qn_get_state'), first: await run('quillon_test.qn_get_state_first') };
-  } finally {
-    client.release();
-  }
+  return {
+    now: await stateText(db, user, 'public.qn_get_state', db.today()),
+    first: await stateText(db, user, 'quillon_test.qn_get_state_first', db.today()),
+  };
 }
 
 describe('the state snapshot', () => {

@@ -4,10 +4,9 @@
 // snapshot, everyone else "unchanged". An "unchanged" is then checked against a full snapshot taken
 // at that moment: same version, same content, nothing waiting to be announced.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { activeWorker, type Company, drain, offsetTo, ownerWithCompany, pendingWorker } from './fixtures';
+import { installPreviousState, stateText } from './previousState';
 import { RpcError, startTestDb, type TestDb, type TestUser } from './sqlHarness';
 
 let db: TestDb;
@@ -16,31 +15,11 @@ let db: TestDb;
 const TODAY = '2027-03-03';
 const TOMORROW = '2027-03-04';
 
-const WORKPLACE_DEFINITION = path.join(
-  __dirname,
-  '..',
-  '..',
-  '..',
-  'supabase',
-  'migrations',
-  '20261221005000_workplace.sql',
-);
-
 before(async () => {
   db = await startTestDb();
   db.clockOffsetMs = offsetTo(`${TODAY}T22:00:00Z`);
   // The snapshot as it was before versions, under another name, to compare the text of both answers.
-  const file = fs.readFileSync(WORKPLACE_DEFINITION, 'utf8');
-  const start = file.indexOf('create or replace function public.qn_get_state(');
-  const end = file.indexOf('\n$$;\n', start);
-  assert.ok(start >= 0 && end > start, 'the previous snapshot is found in its migration');
-  await db.pool.query('create schema quillon_test; grant usage on schema quillon_test to authenticated');
-  await db.pool.query(
-    file
-      .slice(start, end + 5)
-      .replace('function public.qn_get_state(', 'function quillon_test.qn_get_state_before('),
-  );
-  await db.pool.query('grant execute on function quillon_test.qn_get_state_before(text) to authenticated');
+  await installPreviousState(db, '20261221005000_workplace.sql', 'qn_get_state_before');
 });
 after(async () => {
   await db.stop();
@@ -456,22 +435,7 @@ describe('notifications are handed out once', () => {
 
 describe('a caller sending no version', () => {
   /** The text of both definitions for one caller, in transactions rolled back (a snapshot hands out notes). */
-  async function texts(user: TestUser, fn: string, args: string): Promise<string> {
-    const client = await db.pool.connect();
-    try {
-      await client.query('begin');
-      await client.query(
-        `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true),
-                set_config('quillon.clock_offset_ms', $2, true)`,
-        [JSON.stringify({ role: 'authenticated', sub: user.id }), String(db.clockOffsetMs)],
-      );
-      const r = await client.query<{ t: string }>(`select ${fn}(${args})::text as t`, [TODAY]);
-      return r.rows[0]?.t ?? '';
-    } finally {
-      await client.query('rollback');
-      client.release();
-    }
-  }
+  const texts = (user: TestUser, fn: string, args: string) => stateText(db, user, fn, TODAY, args);
 
   test('gets the very text of before; with a version asked for, that text with its "version" last', async () => {
     const w = await world();

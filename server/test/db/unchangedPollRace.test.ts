@@ -6,7 +6,7 @@
 // be given in full.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { activeWorker, type Company, drain, ownerWithCompany, pendingWorker } from './fixtures';
+import { activeWorker, type Company, drain, outcome, ownerWithCompany, pendingWorker } from './fixtures';
 import { startHttpTestDb } from './httpHarness';
 import { RpcError, type TestDb, type TestUser } from './sqlHarness';
 
@@ -30,16 +30,6 @@ interface Phone {
   user: TestUser;
   version: string;
   held: Reply | null;
-}
-
-async function outcome(user: TestUser, fn: string, args: Record<string, unknown> = {}): Promise<string> {
-  try {
-    await db.rpc(user.caller, fn, args);
-    return 'ok';
-  } catch (e) {
-    if (!(e instanceof RpcError)) throw e;
-    return e.code === 'P0001' && REFUSALS.has(e.message) ? e.message : `${e.code}: ${e.message}`;
-  }
 }
 
 /** One poll; "gone" once the account is. */
@@ -86,53 +76,53 @@ test('phones polling through a morning where everything happens at once', async 
     const calls: Promise<string>[] = [
       ...workers.map(async (w, i) => {
         const steps = [
-          await outcome(w, 'qn_arrive', { p_day: day, p_lat: 41.3, p_lng: 69.2, p_acc: 9 }),
-          await outcome(w, 'qn_send_message', { p_worker: null, p_body: `here ${i}` }),
-          await outcome(w, 'qn_get_messages', { p_worker: null, p_after: 0 }),
-          await outcome(w, 'qn_request_leave', { p_day: day }),
+          await outcome(db, w, 'qn_arrive', { p_day: day, p_lat: 41.3, p_lng: 69.2, p_acc: 9 }),
+          await outcome(db, w, 'qn_send_message', { p_worker: null, p_body: `here ${i}` }),
+          await outcome(db, w, 'qn_get_messages', { p_worker: null, p_after: 0 }),
+          await outcome(db, w, 'qn_request_leave', { p_day: day }),
         ];
         return steps.join(' ');
       }),
       ...rest.map(async (w) =>
         [
-          await outcome(owner, 'qn_approve_leave', { p_worker: w.id, p_day: day }),
-          await outcome(owner, 'qn_send_message', { p_worker: w.id, p_body: 'well done' }),
-          await outcome(owner, 'qn_get_messages', { p_worker: w.id, p_after: 0 }),
+          await outcome(db, owner, 'qn_approve_leave', { p_worker: w.id, p_day: day }),
+          await outcome(db, owner, 'qn_send_message', { p_worker: w.id, p_body: 'well done' }),
+          await outcome(db, owner, 'qn_get_messages', { p_worker: w.id, p_after: 0 }),
         ].join(' '),
       ),
-      ...pending.map((p, i) => outcome(owner, 'qn_decide_join', { p_worker: p.id, p_approve: i !== 1 })),
+      ...pending.map((p, i) => outcome(db, owner, 'qn_decide_join', { p_worker: p.id, p_approve: i !== 1 })),
       ...newcomers.map((n, i) =>
-        outcome(n, 'qn_join_company', {
+        outcome(db, n, 'qn_join_company', {
           p_code: company.joinCode,
           p_first: `N${i}`,
           p_last: 'X',
           p_avatar: '',
         }),
       ),
-      outcome(owner, 'qn_remove_worker', { p_worker: w0.id }),
-      outcome(owner, 'qn_set_auto_leave', { p_on: round % 2 === 0 }),
-      outcome(owner, 'qn_set_workplace', { p_lat: 41.3, p_lng: 69.2, p_radius: 300 }),
-      outcome(owner, 'qn_set_schedule', {
+      outcome(db, owner, 'qn_remove_worker', { p_worker: w0.id }),
+      outcome(db, owner, 'qn_set_auto_leave', { p_on: round % 2 === 0 }),
+      outcome(db, owner, 'qn_set_workplace', { p_lat: 41.3, p_lng: 69.2, p_radius: 300 }),
+      outcome(db, owner, 'qn_set_schedule', {
         p_day: day,
         p_days: [1, 2, 3, 4, 5, 6],
         p_start: 510,
         p_end: 1050,
       }),
-      outcome(w1, 'qn_reset_profile'),
-      outcome(w2, 'qn_delete_account'),
+      outcome(db, w1, 'qn_reset_profile'),
+      outcome(db, w2, 'qn_delete_account'),
       // and chat that announces nothing, to the very end: every message changes what the owner sees
       // (an unread count), every reading what the reader sees
       ...rest.map(async (w, i) => {
         const steps: string[] = [];
         for (let k = 0; k < 3; k++) {
-          steps.push(await outcome(w, 'qn_send_message', { p_worker: null, p_body: `more ${i}.${k}` }));
-          steps.push(await outcome(owner, 'qn_get_messages', { p_worker: w.id, p_after: 0 }));
-          steps.push(await outcome(owner, 'qn_send_message', { p_worker: w.id, p_body: `ok ${i}.${k}` }));
-          steps.push(await outcome(w, 'qn_get_messages', { p_worker: null, p_after: 0 }));
+          steps.push(await outcome(db, w, 'qn_send_message', { p_worker: null, p_body: `more ${i}.${k}` }));
+          steps.push(await outcome(db, owner, 'qn_get_messages', { p_worker: w.id, p_after: 0 }));
+          steps.push(await outcome(db, owner, 'qn_send_message', { p_worker: w.id, p_body: `ok ${i}.${k}` }));
+          steps.push(await outcome(db, w, 'qn_get_messages', { p_worker: null, p_after: 0 }));
         }
         return steps.join(' ');
       }),
-      outcome(w3, 'qn_send_message', { p_worker: null, p_body: 'one more' }),
+      outcome(db, w3, 'qn_send_message', { p_worker: null, p_body: 'one more' }),
     ];
     const done = await Promise.all(calls);
     storming = false;
@@ -143,7 +133,12 @@ test('phones polling through a morning where everything happens at once', async 
 
     // Now that everything is written: "unchanged" means the phone holds what it would be given.
     for (const p of phones) {
-      const r = await poll(p, day);
+      let r = await poll(p, day);
+      // a phone with a profile that was just handed the latest is answered "unchanged" next
+      if (r === 'new' && p.held?.profile) {
+        r = await poll(p, day);
+        assert.equal(r, 'same', `round ${round}: the poll right after the latest snapshot`);
+      }
       if (r !== 'same') continue;
       const fresh = (await db.rpc(p.user.caller, 'qn_get_state', { p_day: day, p_version: '' })) as Reply;
       assert.deepEqual(fresh.notifications, [], `round ${round}: nothing waited behind an unchanged poll`);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type pg from 'pg';
 import { activeWorker, ownerWithCompany } from './fixtures';
-import { pidOf, transactionAs, waitsForLock } from './heldCall';
+import { oneWaitsForTheOther } from './heldCall';
 import { startTestDb, type TestDb, type TestUser } from './sqlHarness';
 
 let db: TestDb;
@@ -46,20 +46,12 @@ async function setUp(): Promise<{ owner: TestUser; worker: TestUser }> {
 describe('a change of workplace and an arrival at once', () => {
   test('an arrival first: the move waits for it, and the arrival keeps the first workplace', async () => {
     const { owner, worker } = await setUp();
-    const a = await transactionAs(db, worker);
-    const o = await transactionAs(db, owner);
-    try {
-      const pid = await pidOf(o);
-      await arrive(a);
-      const moving = move(o);
-      assert.equal(await waitsForLock(db, pid, moving), true, 'the move waits for the arrival');
-      await a.query('commit');
-      await moving;
-      await o.query('commit');
-    } finally {
-      a.release();
-      o.release();
-    }
+    await oneWaitsForTheOther(
+      db,
+      { user: worker, call: arrive },
+      { user: owner, call: move },
+      'the move waits for the arrival',
+    );
     assert.deepEqual(await measured(worker), [0, 100]);
   });
 
@@ -81,20 +73,12 @@ describe('a change of workplace and an arrival at once', () => {
   for (const [what, change, check] of changes) {
     test(`${what} first: the arrival waits for it and is measured from what it left`, async () => {
       const { owner, worker } = await setUp();
-      const o = await transactionAs(db, owner);
-      const a = await transactionAs(db, worker);
-      try {
-        const pid = await pidOf(a);
-        await change(o);
-        const arriving = arrive(a);
-        assert.equal(await waitsForLock(db, pid, arriving), true, 'the arrival waits for the change');
-        await o.query('commit');
-        await arriving;
-        await a.query('commit');
-      } finally {
-        a.release();
-        o.release();
-      }
+      await oneWaitsForTheOther(
+        db,
+        { user: owner, call: change },
+        { user: worker, call: arrive },
+        'the arrival waits for the change',
+      );
       check(await measured(worker));
     });
   }

@@ -1,37 +1,17 @@
 // The snapshot beside the workplace, compared with the snapshot as it was before workplaces existed:
 // the very same text for a company that never set one, and exactly the new keys for one that did.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { activeWorker, type Company, ownerWithCompany, pendingWorker } from './fixtures';
+import { installPreviousState, stateText } from './previousState';
 import { startTestDb, type TestDb, type TestUser } from './sqlHarness';
 
 let db: TestDb;
 
-const PREVIOUS_DEFINITION = path.join(
-  __dirname,
-  '..',
-  '..',
-  '..',
-  'supabase',
-  'migrations',
-  '20261221003000_working_week.sql',
-);
-
 before(async () => {
   db = await startTestDb();
   // The procedure as the working week left it, under another name.
-  const file = fs.readFileSync(PREVIOUS_DEFINITION, 'utf8');
-  const start = file.indexOf('create or replace function public.qn_get_state(');
-  const end = file.indexOf('\n$$;\n', start);
-  assert.ok(start >= 0 && end > start, 'the previous snapshot is found in its migration');
-  const sql = file
-    .slice(start, end + 5)
-    .replace('function public.qn_get_state(', 'function quillon_test.qn_get_state_before(');
-  await db.pool.query('create schema quillon_test; grant usage on schema quillon_test to authenticated');
-  await db.pool.query(sql);
-  await db.pool.query('grant execute on function quillon_test.qn_get_state_before(text) to authenticated');
+  await installPreviousState(db, '20261221003000_working_week.sql', 'qn_get_state_before');
 });
 after(async () => {
   await db.stop();
@@ -39,25 +19,10 @@ after(async () => {
 
 /** Both definitions' text for one caller, each in a transaction rolled back (a snapshot hands out notes). */
 async function bothTexts(user: TestUser): Promise<{ now: string; before: string }> {
-  const client = await db.pool.connect();
-  try {
-    const run = async (fn: string) => {
-      await client.query('begin');
-      try {
-        await client.query(
-          `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-          [JSON.stringify({ role: 'authenticated', sub: user.id })],
-        );
-        const r = await client.query<{ t: string }>(`select ${fn}($1)::text as t`, [db.today()]);
-        return r.rows[0]?.t ?? '';
-      } finally {
-        await client.query('rollback');
-      }
-    };
-    return { now: await run('public.qn_get_state'), before: await run('quillon_test.qn_get_state_before') };
-  } finally {
-    client.release();
-  }
+  return {
+    now: await stateText(db, user, 'public.qn_get_state', db.today()),
+    before: await stateText(db, user, 'quillon_test.qn_get_state_before', db.today()),
+  };
 }
 
 interface World {
